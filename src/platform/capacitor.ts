@@ -1,0 +1,25 @@
+import { createCapacitorClipboard } from "./clipboard.capacitor";
+import { createCapacitorConnectivity } from "./connectivity.capacitor";
+import { createCapacitorDeepLinks } from "./deep_links.capacitor";
+import { createCapacitorHaptics } from "./haptics.capacitor";
+import { createCapacitorHttpClient } from "./http.capacitor";
+import type { Platform } from "./index";
+import { createCapacitorKeyStore } from "./key_store.capacitor";
+import { createCapacitorLifecycle } from "./lifecycle.capacitor";
+import { createCapacitorPreferences } from "./preferences.capacitor";
+import { guardedOpener } from "./url_opener";
+import { createCapacitorUrlOpener } from "./url_opener.capacitor";
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences: createCapacitorPreferences(),
+    keyStore: createCapacitorKeyStore(),
+    createHttpClient: () => createCapacitorHttpClient(),
+    connectivity: createCapacitorConnectivity(),
+    deepLinks: createCapacitorDeepLinks(),
+    lifecycle: createCapacitorLifecycle(),
+    urlOpener: guardedOpener(createCapacitorUrlOpener()),
+    clipboard: createCapacitorClipboard(),
+    haptics: createCapacitorHaptics(),
+  };
+}

@@ -1,0 +1,9 @@
+import type { Clipboard } from "./clipboard";
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async writeText(text) {
+      await navigator.clipboard.writeText(text);
+    },
+  };
+}

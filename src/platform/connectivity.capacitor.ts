@@ -1,0 +1,30 @@
+import { type ConnectionStatus, Network } from "@capacitor/network";
+import type { ConnectionType, Connectivity } from "./connectivity";
+
+function typesOf(status: ConnectionStatus): ConnectionType[] {
+  if (!status.connected) return ["none"];
+  switch (status.connectionType) {
+    case "wifi":
+      return ["wifi"];
+    case "cellular":
+      return ["mobile"];
+    case "none":
+      return ["none"];
+    default:
+      return ["other"];
+  }
+}
+
+export function createCapacitorConnectivity(): Connectivity {
+  return {
+    async current() {
+      return typesOf(await Network.getStatus());
+    },
+    onChange(listener) {
+      const handle = Network.addListener("networkStatusChange", (status) => listener(typesOf(status)));
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    },
+  };
+}

@@ -1,0 +1,6 @@
+export interface DeepLinks {
+  /** The link that launched the app, if any. */
+  initialLink(): Promise<string | undefined>;
+  /** Every later link the platform hands to the app. */
+  onLink(listener: (link: string) => void): () => void;
+}

@@ -1,0 +1,46 @@
+import type { Clipboard } from "./clipboard";
+import type { Connectivity } from "./connectivity";
+import type { DeepLinks } from "./deep_links";
+import type { Haptics } from "./haptics";
+import type { HttpClient } from "./http";
+import type { KeyStore } from "./key_store";
+import type { AppLifecycle } from "./lifecycle";
+import type { PreferencesStore } from "./preferences";
+import type { UrlOpener } from "./url_opener";
+
+export type { Clipboard } from "./clipboard";
+export type { ConnectionType, Connectivity } from "./connectivity";
+export type { DeepLinks } from "./deep_links";
+export type { Haptics, ImpactStrength } from "./haptics";
+export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from "./http";
+export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError } from "./http";
+export type { KeyStore } from "./key_store";
+export type { AppLifecycle } from "./lifecycle";
+export type { PreferencesStore } from "./preferences";
+export type { OpenMode, UrlOpener } from "./url_opener";
+export { APP_SCHEME, isOpenable } from "./url_opener";
+
+/** Every facility of the device the app uses; one set is installed at start-up. */
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly keyStore: KeyStore;
+  /** A new HTTP client; the caller closes it when done. */
+  readonly createHttpClient: () => HttpClient;
+  readonly connectivity: Connectivity;
+  readonly deepLinks: DeepLinks;
+  readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+}
+
+let installed: Platform | undefined;
+
+export function setPlatform(next: Platform): void {
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error("no platform installed");
+  return installed;
+}

@@ -1,0 +1,179 @@
+import type { Clipboard } from "../clipboard";
+import type { ConnectionType, Connectivity } from "../connectivity";
+import type { DeepLinks } from "../deep_links";
+import type { Haptics, ImpactStrength } from "../haptics";
+import { createFetchHttpClient } from "../http.web";
+import { type Platform, setPlatform } from "../index";
+import type { KeyStore } from "../key_store";
+import type { AppLifecycle } from "../lifecycle";
+import type { PreferencesStore } from "../preferences";
+import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  add(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+/** An in-memory store whose raw entries a test can read, plant and break. */
+export class MemoryPreferences implements PreferencesStore {
+  readonly raw = new Map<string, string>();
+  failing = false;
+  writes: string[] = [];
+
+  async get(key: string): Promise<string | undefined> {
+    if (this.failing) throw new Error("store unavailable");
+    return this.raw.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failing) throw new Error("store unavailable");
+    this.writes.push(key);
+    this.raw.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failing) throw new Error("store unavailable");
+    this.writes.push(key);
+    this.raw.delete(key);
+  }
+}
+
+export class MemoryKeyStore implements KeyStore {
+  private key: Promise<CryptoKey> | undefined;
+  failing = false;
+  atRestKey(): Promise<CryptoKey> {
+    if (this.failing) return Promise.reject(new Error("key store unavailable"));
+    this.key ??= crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    return this.key;
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  types: ConnectionType[] = ["mobile"];
+  failing = false;
+  private readonly changes = new Emitter<ConnectionType[]>();
+  async current(): Promise<ConnectionType[]> {
+    if (this.failing) throw new Error("connectivity unavailable");
+    return this.types;
+  }
+  onChange(listener: Listener<ConnectionType[]>): () => void {
+    return this.changes.add(listener);
+  }
+  change(types: ConnectionType[]): void {
+    this.types = types;
+    this.changes.emit(types);
+  }
+  get listenerCount(): number {
+    return this.changes.count;
+  }
+}
+
+export class FakeDeepLinks implements DeepLinks {
+  launchLink: string | undefined;
+  private readonly links = new Emitter<string>();
+  async initialLink(): Promise<string | undefined> {
+    return this.launchLink;
+  }
+  onLink(listener: Listener<string>): () => void {
+    return this.links.add(listener);
+  }
+  deliver(link: string): void {
+    this.links.emit(link);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly resumes = new Emitter<void>();
+  private readonly backHandlers: Array<() => boolean> = [];
+  onResume(listener: () => void): () => void {
+    return this.resumes.add(listener);
+  }
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.lastIndexOf(handler);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+  resume(): void {
+    this.resumes.emit();
+  }
+  /** True when the app consumed the back action. */
+  back(): boolean {
+    return this.backHandlers
+      .slice()
+      .reverse()
+      .some((handler) => handler());
+  }
+  get resumeListenerCount(): number {
+    return this.resumes.count;
+  }
+}
+
+/** Records what it was asked to open; answers per mode as scripted (true by default). */
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: Array<{ url: string; mode: OpenMode }> = [];
+  answers: Partial<Record<OpenMode, boolean | Error>> = {};
+  async open(url: string, mode: OpenMode): Promise<boolean> {
+    this.opened.push({ url, mode });
+    const answer = this.answers[mode] ?? true;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | undefined;
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly impacts: ImpactStrength[] = [];
+  async impact(strength: ImpactStrength): Promise<void> {
+    this.impacts.push(strength);
+  }
+}
+
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly preferences: MemoryPreferences;
+  readonly keyStore: MemoryKeyStore;
+  readonly connectivity: FakeConnectivity;
+  readonly deepLinks: FakeDeepLinks;
+  readonly lifecycle: FakeLifecycle;
+  readonly urlOpener: FakeUrlOpener;
+  readonly clipboard: FakeClipboard;
+  readonly haptics: FakeHaptics;
+}
+
+/** Installs a fresh set of fakes; HTTP stays real, so calls cross sockets to the local stand-in. */
+export function installFakePlatform(): FakePlatform {
+  const fakes = {
+    preferences: new MemoryPreferences(),
+    keyStore: new MemoryKeyStore(),
+    connectivity: new FakeConnectivity(),
+    deepLinks: new FakeDeepLinks(),
+    lifecycle: new FakeLifecycle(),
+    urlOpener: new FakeUrlOpener(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+  };
+  const platform: Platform = {
+    ...fakes,
+    urlOpener: guardedOpener(fakes.urlOpener),
+    createHttpClient: () => createFetchHttpClient(),
+  };
+  setPlatform(platform);
+  return { platform, ...fakes };
+}

@@ -1,0 +1,25 @@
+import { createWebClipboard } from "./clipboard.web";
+import { createWebConnectivity } from "./connectivity.web";
+import { createWebDeepLinks } from "./deep_links.web";
+import { createWebHaptics } from "./haptics.web";
+import { createFetchHttpClient } from "./http.web";
+import type { Platform } from "./index";
+import { createWebKeyStore } from "./key_store.web";
+import { createWebLifecycle } from "./lifecycle.web";
+import { createWebPreferences } from "./preferences.web";
+import { guardedOpener } from "./url_opener";
+import { createWebUrlOpener } from "./url_opener.web";
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: createWebPreferences(),
+    keyStore: createWebKeyStore(),
+    createHttpClient: () => createFetchHttpClient(),
+    connectivity: createWebConnectivity(),
+    deepLinks: createWebDeepLinks(),
+    lifecycle: createWebLifecycle(),
+    urlOpener: guardedOpener(createWebUrlOpener()),
+    clipboard: createWebClipboard(),
+    haptics: createWebHaptics(),
+  };
+}

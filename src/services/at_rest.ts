@@ -1,0 +1,39 @@
+import { platform } from "../platform";
+import { base64ToBytes, bytesToBase64 } from "../util/base64";
+
+/** The stored form of an encrypted entry. Its shape cannot be mistaken for a plain value (a boolean, a text or a list). */
+export interface Sealed {
+  readonly v: 1;
+  readonly iv: string;
+  readonly ct: string;
+}
+
+export function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return record.v === 1 && typeof record.iv === "string" && typeof record.ct === "string";
+}
+
+const encoder = new TextEncoder();
+
+/** AES-GCM with a fresh 96-bit nonce; the entry's name is bound in, so a sealed value moved to another entry does not open. */
+export async function seal(plain: string, entry: string): Promise<Sealed> {
+  const key = await platform().keyStore.atRestKey();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const ct = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: encoder.encode(entry) },
+    key,
+    encoder.encode(plain),
+  );
+  return { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(new Uint8Array(ct)) };
+}
+
+export async function unseal(sealed: Sealed, entry: string): Promise<string> {
+  const key = await platform().keyStore.atRestKey();
+  const plain = await crypto.subtle.decrypt(
+    { name: "AES-GCM", iv: base64ToBytes(sealed.iv), additionalData: encoder.encode(entry) },
+    key,
+    base64ToBytes(sealed.ct),
+  );
+  return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+}

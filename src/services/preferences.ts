@@ -1,0 +1,98 @@
+import { platform } from "../platform";
+import { isSealed, seal, unseal } from "./at_rest";
+
+type Spec =
+  | { readonly kind: "bool"; readonly default: boolean; readonly encrypted?: false }
+  | { readonly kind: "text"; readonly default: string | undefined; readonly encrypted?: boolean }
+  | { readonly kind: "list"; readonly default: readonly string[]; readonly encrypted?: boolean };
+
+/** Every key the app keeps between runs, with its type and the value a reader gets when it is absent. */
+export const PREFS = {
+  app_lang: { kind: "text", default: "en" },
+  auto_connect_wifi: { kind: "bool", default: false },
+  kesto_key_sources: { kind: "list", default: [], encrypted: true },
+  kesto_conn: { kind: "text", default: undefined },
+  kesto_warp_account: { kind: "text", default: undefined, encrypted: true },
+  warp_mode: { kind: "text", default: "off" },
+  warp_cleanip: { kind: "text", default: "" },
+  dns_remote: { kind: "text", default: "https://1.1.1.1/dns-query" },
+  dns_direct: { kind: "text", default: "1.1.1.1" },
+  dns_fake: { kind: "bool", default: false },
+  route_block_ads: { kind: "bool", default: false },
+  route_bypass_lan: { kind: "bool", default: false },
+  route_resolve_dest: { kind: "bool", default: false },
+  route_ipv6: { kind: "text", default: "disable" },
+  noti_opt_in: { kind: "bool", default: true },
+} as const satisfies Record<string, Spec>;
+
+export type PrefKey = keyof typeof PREFS;
+
+type ValueOf<S> = S extends { kind: "bool" }
+  ? boolean
+  : S extends { kind: "list" }
+    ? string[]
+    : S extends { default: string }
+      ? string
+      : string | undefined;
+
+/** What a read gives: the stored value, or the default of the table. */
+export type PrefValue<K extends PrefKey> = ValueOf<(typeof PREFS)[K]>;
+/** What a write stores. */
+export type PrefInput<K extends PrefKey> = Exclude<PrefValue<K>, undefined>;
+
+/** A stored entry that does not hold a value of its key's type. */
+export class PrefTypeError extends Error {
+  constructor(readonly key: PrefKey) {
+    super(`stored value of ${key} has the wrong type`);
+    this.name = "PrefTypeError";
+  }
+}
+
+function spec(key: PrefKey): Spec {
+  return PREFS[key];
+}
+
+function hasKind(value: unknown, kind: Spec["kind"]): boolean {
+  switch (kind) {
+    case "bool":
+      return typeof value === "boolean";
+    case "text":
+      return typeof value === "string";
+    case "list":
+      return Array.isArray(value) && value.every((item) => typeof item === "string");
+  }
+}
+
+function parseStored(key: PrefKey, raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new PrefTypeError(key);
+  }
+}
+
+/**
+ * Reads a key. Absent gives the default; a value of the wrong type, or an
+ * entry that cannot be read at all, throws. An encrypted key's entry found in
+ * plain text is read as it stands.
+ */
+export async function readPref<K extends PrefKey>(key: K): Promise<PrefValue<K>> {
+  const { kind, default: fallback } = spec(key);
+  const raw = await platform().preferences.get(key);
+  if (raw === undefined) return (Array.isArray(fallback) ? [...fallback] : fallback) as PrefValue<K>;
+  let value = parseStored(key, raw);
+  if (spec(key).encrypted && isSealed(value)) value = parseStored(key, await unseal(value, key));
+  if (!hasKind(value, kind)) throw new PrefTypeError(key);
+  return value as PrefValue<K>;
+}
+
+/** Writes a key; encrypted keys are only ever written encrypted. */
+export async function writePref<K extends PrefKey>(key: K, value: PrefInput<K>): Promise<void> {
+  const plain = JSON.stringify(value);
+  const stored = spec(key).encrypted ? JSON.stringify(await seal(plain, key)) : plain;
+  await platform().preferences.set(key, stored);
+}
+
+export async function removePref(key: PrefKey): Promise<void> {
+  await platform().preferences.remove(key);
+}
