@@ -1,0 +1,40 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { findChromium, INSTALL_HINT } from "./chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    chromium: string;
+    baseUrl: string;
+  }
+}
+
+/** Builds the web app as it ships and serves it on a free loopback port for the browser tests. */
+export default async function setup(project: TestProject) {
+  const chromium = findChromium();
+  if (!chromium) {
+    if (process.env.CI === "true") throw new Error(INSTALL_HINT);
+    console.warn(`\n${INSTALL_HINT}\nThe browser tests are skipped.\n`);
+    project.provide("chromium", "");
+    project.provide("baseUrl", "");
+    return;
+  }
+  const outDir = await mkdtemp(join(tmpdir(), "kesto-e2e-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
+  });
+  const baseUrl = server.resolvedUrls?.local[0];
+  if (!baseUrl) throw new Error("the preview server did not report its address");
+  project.provide("chromium", chromium);
+  project.provide("baseUrl", baseUrl);
+  return async () => {
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  };
+}

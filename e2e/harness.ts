@@ -1,0 +1,61 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, inject } from "vitest";
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+const executablePath = inject("chromium");
+export const baseUrl = inject("baseUrl");
+
+/** Browser tests run only where Chromium is found; the set-up says how to install it otherwise. */
+export const describeInBrowser = executablePath ? describe : describe.skip;
+
+const ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** One browser for the file; each test opens its own context, so no state leaks between tests. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath, headless: true, args: ARGS });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("browser not started");
+    return browser;
+  };
+}
+
+/** A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link. */
+export async function openApp(browser: Browser, viewport = PHONE, path = "/"): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  await page.goto(new URL(path, baseUrl).href);
+  await page.getByRole("navigation").waitFor();
+  return page;
+}
+
+const SHOTS = join(process.cwd(), "test-results", "screenshots");
+
+/** Keeps a screenshot to look at after the run. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}

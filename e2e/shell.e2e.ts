@@ -1,0 +1,44 @@
+import { expect, it } from "vitest";
+import { describeInBrowser, openApp, PHONE, shoot, useBrowser } from "./harness";
+
+describeInBrowser("the root shell", () => {
+  const browser = useBrowser();
+
+  it("shows the four tabs and switches between them, keeping each alive", async () => {
+    const page = await openApp(browser());
+    const nav = page.getByRole("navigation");
+    expect(await nav.getByRole("button").allInnerTexts()).toEqual(["Home", "Servers", "Keys", "Account"]);
+    await shoot(page, "shell-home");
+    await nav.getByRole("button", { name: "Keys" }).click();
+    expect(await page.getByRole("heading", { name: "Keys" }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Home", includeHidden: true }).count()).toBe(1);
+    expect(await nav.getByRole("button", { name: "Keys" }).getAttribute("aria-current")).toBe("page");
+    await shoot(page, "shell-keys");
+    await page.context().close();
+  });
+
+  it.each([
+    [601, 460],
+    [600, 600],
+  ])("at %i px wide the app is %i px wide", async (width, expected) => {
+    const page = await openApp(browser(), { width, height: PHONE.height });
+    const box = await page.getByRole("navigation").boundingBox();
+    expect(box?.width).toBe(expected);
+    expect(box?.x).toBe((width - expected) / 2);
+    await page.context().close();
+  });
+
+  it("renders Burmese with the bundled Myanmar font", async () => {
+    const page = await openApp(browser());
+    await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
+    await page.reload();
+    await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
+    );
+    expect(fonts).toContain("Noto Sans Myanmar");
+    await shoot(page, "shell-burmese");
+    await page.context().close();
+  });
+});

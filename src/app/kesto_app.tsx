@@ -1,0 +1,28 @@
+import { useEffect } from "react";
+import { KestoSnackHost } from "../components/kesto_snack";
+import styles from "./kesto_app.module.css";
+import { useLangCode } from "./lang_scope";
+import { PageStack } from "./page_stack";
+import { RootShell } from "./root_shell";
+import { WideScreenFrame } from "./wide_screen_frame";
+
+/** The application: it redraws as a whole when the language changes. */
+export function KestoApp() {
+  const lang = useLangCode();
+
+  useEffect(() => {
+    document.title = "Kesto VPN";
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <WideScreenFrame>
+      <div className={styles.app}>
+        <PageStack>
+          <RootShell />
+        </PageStack>
+        <KestoSnackHost />
+      </div>
+    </WideScreenFrame>
+  );
+}

@@ -1,0 +1,50 @@
+export type LinkCommand =
+  | { readonly kind: "toggle" }
+  | { readonly kind: "connect" }
+  | { readonly kind: "keys" }
+  | { readonly kind: "import"; readonly value: string };
+
+const IMPORT_PARAMS = ["sub", "key", "url"] as const;
+
+/**
+ * The query's parameters, decoded as URI components. A "+" stays a "+": the
+ * keys carried here are Base64 and links, where it is never a blank.
+ */
+function queryParams(search: string): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const part of search.replace(/^\?/, "").split("&")) {
+    if (part === "") continue;
+    const eq = part.indexOf("=");
+    const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+    if (!params.has(name)) params.set(name, decodeURIComponent(eq < 0 ? "" : part.slice(eq + 1)));
+  }
+  return params;
+}
+
+function importValue(url: URL): string | undefined {
+  const params = queryParams(url.search);
+  const found = IMPORT_PARAMS.map((name) => params.get(name)).find((value) => value !== undefined);
+  if (found === undefined || found === "") return undefined;
+  return decodeURIComponent(found);
+}
+
+/**
+ * What a deep link asks for: its command word is the host, or the path
+ * without slashes when there is no host. A link that cannot be read, or an
+ * import whose value cannot be decoded, asks for nothing.
+ */
+export function readLinkCommand(uri: string): LinkCommand | undefined {
+  try {
+    const url = new URL(uri.trim());
+    const host = url.hostname.toLowerCase();
+    const command = host !== "" ? host : url.pathname.replaceAll("/", "");
+    if (command === "toggle" || command === "connect" || command === "keys") return { kind: command };
+    if (host === "import" || url.pathname.includes("import")) {
+      const value = importValue(url);
+      return value === undefined ? undefined : { kind: "import", value };
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}

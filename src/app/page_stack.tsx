@@ -1,0 +1,92 @@
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { platform } from "../platform";
+import styles from "./page_stack.module.css";
+
+export interface Navigator {
+  /** Shows a full-screen page above the current one; settles with what the page is popped with. */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page, handing it the result. */
+  pop(result?: unknown): void;
+  readonly canPop: () => boolean;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly settle: (result: unknown) => void;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("no page stack in scope");
+  return navigator;
+}
+
+/**
+ * Full-screen pages over the shell. Pages under the top stay mounted, so
+ * going back finds them as they were; the system back action closes the top one.
+ */
+export function PageStack({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const current = useRef(entries);
+  const nextId = useRef(1);
+
+  const navigator = useMemo<Navigator>(() => {
+    const update = (next: readonly Entry[]) => {
+      current.current = next;
+      setEntries(next);
+    };
+    return {
+      push<T>(node: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { id: nextId.current++, node, settle: (r) => resolve(r as T | undefined) };
+          update([...current.current, entry]);
+        });
+      },
+      pop(result) {
+        const top = current.current.at(-1);
+        if (!top) return;
+        update(current.current.slice(0, -1));
+        top.settle(result);
+      },
+      canPop: () => current.current.length > 0,
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      platform().lifecycle.onBack(() => {
+        if (!navigator.canPop()) return false;
+        navigator.pop();
+        return true;
+      }),
+    [navigator],
+  );
+
+  const covered = entries.length > 0;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.base} inert={covered} aria-hidden={covered || undefined}>
+        {children}
+      </div>
+      {entries.map((entry, index) => (
+        <div key={entry.id} className={styles.page} inert={index < entries.length - 1}>
+          {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
+          {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,215 @@
+import dnsIcon from "@material-symbols/svg-400/rounded/dns.svg?raw";
+import dnsFill from "@material-symbols/svg-400/rounded/dns-fill.svg?raw";
+import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import homeIcon from "@material-symbols/svg-400/rounded/home.svg?raw";
+import homeFill from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
+import personIcon from "@material-symbols/svg-400/rounded/person.svg?raw";
+import personFill from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import keyIcon from "@material-symbols/svg-400/rounded/vpn_key.svg?raw";
+import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { cx } from "../components/cx";
+import { Icon } from "../components/icon";
+import { showKestoSnack } from "../components/kesto_snack";
+import { t } from "../i18n/lang";
+import { VpnStatus } from "../models/vpn_models";
+import { platform } from "../platform";
+import { AccountScreen } from "../screens/account_screen";
+import { HomeScreen } from "../screens/home_screen";
+import { KeysScreen } from "../screens/keys_screen";
+import { ServersScreen } from "../screens/servers_screen";
+import type { VpnController } from "../services/vpn_controller";
+import { Palette } from "../theme/kesto_theme";
+import { useController } from "./controller_scope";
+import { useLangCode } from "./lang_scope";
+import { readLinkCommand } from "./link_command";
+import styles from "./root_shell.module.css";
+
+const TABS = [
+  { label: "nav.home", icon: homeIcon, selectedIcon: homeFill },
+  { label: "nav.servers", icon: dnsIcon, selectedIcon: dnsFill },
+  { label: "nav.keys", icon: keyIcon, selectedIcon: keyFill },
+  { label: "nav.account", icon: personIcon, selectedIcon: personFill },
+] as const;
+
+export const SERVERS_TAB = 1;
+
+type Swallow = (work: Promise<unknown>) => void;
+const swallow: Swallow = (work) => {
+  work.catch(() => {});
+};
+
+/**
+ * What the shell does besides drawing: it follows deep links, the return
+ * to the foreground, Wi-Fi and the controller's tab requests, for as long
+ * as it is mounted.
+ */
+export class RootShellState {
+  connectivitySub: (() => void) | undefined;
+  controller: VpnController | undefined;
+  private mounted = false;
+  private readonly subscriptions: Array<() => void> = [];
+
+  constructor(
+    private readonly deps: { readonly controller: VpnController; readonly setTab: (tab: number) => void },
+  ) {}
+
+  initState(): void {
+    this.mounted = true;
+    this.subscriptions.push(platform().lifecycle.onResume(() => this.didChangeAppLifecycleState("resumed")));
+    swallow(this._initDeepLinks());
+    swallow(this._initConnectivity());
+    this.controller = this.deps.controller;
+    this.subscriptions.push(this.controller.tabRequest.subscribe(() => this._onTabRequest()));
+  }
+
+  didChangeAppLifecycleState(state: "resumed" | "paused"): void {
+    if (state !== "resumed") return;
+    swallow(this._autoConnectIfWifi());
+  }
+
+  async _autoConnectIfWifi(): Promise<void> {
+    try {
+      const types = await platform().connectivity.current();
+      if (types.includes("wifi") && this.mounted) await this.deps.controller.maybeAutoConnect();
+    } catch {
+      // No answer about the network means no auto-connect.
+    }
+  }
+
+  async _initConnectivity(): Promise<void> {
+    await this._autoConnectIfWifi();
+    if (!this.mounted) return;
+    this.connectivitySub = platform().connectivity.onChange((types) => {
+      if (types.includes("wifi") && this.mounted) swallow(this.deps.controller.maybeAutoConnect());
+    });
+  }
+
+  async _initDeepLinks(): Promise<void> {
+    const links = platform().deepLinks;
+    this.subscriptions.push(links.onLink((link) => swallow(this._handleLink(link))));
+    const launch = await links.initialLink();
+    if (launch !== undefined) await this._handleLink(launch);
+  }
+
+  async _handleLink(uri: string): Promise<void> {
+    const command = readLinkCommand(uri);
+    if (!command) return;
+    const controller = this.deps.controller;
+    switch (command.kind) {
+      case "toggle":
+        this.deps.setTab(0);
+        if (controller.hasKeys) await controller.toggle();
+        return;
+      case "connect":
+        this.deps.setTab(0);
+        if (controller.hasKeys && controller.status !== VpnStatus.connected) await controller.connect();
+        return;
+      case "keys":
+        this.deps.setTab(2);
+        return;
+      case "import": {
+        const ok = await controller.importFromRaw(command.value);
+        if (!this.mounted) return;
+        this.deps.setTab(0);
+        if (ok) {
+          showKestoSnack("Key imported ✓", {
+            subtitle: "Outline + VLESS ready — tap Connect",
+            duration: 2600,
+          });
+        } else {
+          showKestoSnack("Could not read that key", {
+            subtitle: "Check the key and try again",
+            icon: errorIcon,
+            iconColor: Palette.redOrange,
+            duration: 3000,
+          });
+        }
+        return;
+      }
+    }
+  }
+
+  _onTabRequest(): void {
+    const controller = this.deps.controller;
+    const tab = controller.tabRequest.value;
+    if (tab === undefined || !this.mounted) return;
+    this.deps.setTab(tab);
+    if (tab === SERVERS_TAB) swallow(controller.fetchAppServers());
+    controller.tabRequest.value = undefined;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.connectivitySub?.();
+    this.connectivitySub = undefined;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+  }
+}
+
+function NavBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => void }) {
+  return (
+    <nav className={styles.bar}>
+      {TABS.map((destination, index) => {
+        const selected = index === tab;
+        return (
+          <button
+            key={destination.label}
+            type="button"
+            className={cx(styles.destination, selected && styles.selected)}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onSelect(index)}
+          >
+            <span className={styles.indicator}>
+              <Icon svg={selected ? destination.selectedIcon : destination.icon} size={24} />
+            </span>
+            <span className={styles.label}>{t(destination.label)}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The root view: four tabs that stay alive while hidden, over the bottom bar. */
+export function RootShell(): ReactNode {
+  const controller = useController();
+  const [tab, setTab] = useState(0);
+  const lang = useLangCode();
+
+  useEffect(() => {
+    const state = new RootShellState({ controller, setTab });
+    state.initState();
+    return () => state.dispose();
+  }, [controller]);
+
+  // Built once per language: switching tabs then redraws none of the tab views.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the views read the language through `t`
+  const views = useMemo(
+    () => [
+      <HomeScreen key="home" />,
+      <ServersScreen key="servers" />,
+      <KeysScreen key="keys" />,
+      <AccountScreen key="account" />,
+    ],
+    [lang],
+  );
+
+  const select = (index: number) => {
+    setTab(index);
+    if (index === SERVERS_TAB) swallow(controller.fetchAppServers());
+  };
+
+  return (
+    <div className={styles.shell}>
+      <main className={styles.tabs}>
+        {views.map((view, index) => (
+          <section key={TABS[index]?.label} className={styles.tabView} hidden={index !== tab}>
+            {view}
+          </section>
+        ))}
+      </main>
+      <NavBar tab={tab} onSelect={select} />
+    </div>
+  );
+}

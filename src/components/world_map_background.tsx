@@ -1,0 +1,44 @@
+import { useEffect, useRef } from "react";
+import { Palette } from "../theme/kesto_theme";
+import { worldMapDots } from "./world_map";
+
+const style = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  opacity: 0.06,
+  pointerEvents: "none",
+} as const;
+
+/** The faint dotted map behind the home screen; it fills its parent and lets every touch through. */
+export function WorldMapBackground() {
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const paint = () => {
+      const { width, height } = element.getBoundingClientRect();
+      const scale = window.devicePixelRatio || 1;
+      element.width = Math.round(width * scale);
+      element.height = Math.round(height * scale);
+      const ctx = element.getContext("2d");
+      if (!ctx) return;
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.fillStyle = Palette.text;
+      ctx.beginPath();
+      for (const dot of worldMapDots(width, height)) {
+        ctx.moveTo(dot.x + dot.r, dot.y);
+        ctx.arc(dot.x, dot.y, dot.r, 0, Math.PI * 2);
+      }
+      ctx.fill();
+    };
+    paint();
+    const observer = new ResizeObserver(paint);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return <canvas ref={canvas} style={style} />;
+}

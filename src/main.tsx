@@ -1,0 +1,42 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { ControllerScope } from "./app/controller_scope";
+import { KestoApp } from "./app/kesto_app";
+import { Lang } from "./i18n/lang";
+import { setPlatform } from "./platform";
+import { createWebPlatform } from "./platform/web";
+import { VpnController } from "./services/vpn_controller";
+import "./theme/kesto_theme";
+
+/** The native shell announces itself before the page loads; without it this is the web build. */
+function isNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+async function installPlatform(): Promise<void> {
+  if (isNativeShell()) {
+    const { createCapacitorPlatform } = await import("./platform/capacitor");
+    setPlatform(createCapacitorPlatform());
+  } else {
+    setPlatform(createWebPlatform());
+  }
+}
+
+async function main(): Promise<void> {
+  await installPlatform();
+  await Lang.I.load();
+  const controller = new VpnController();
+  void controller.loadPersisted();
+  const root = document.getElementById("root");
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <ControllerScope controller={controller}>
+        <KestoApp />
+      </ControllerScope>
+    </StrictMode>,
+  );
+}
+
+void main();
