@@ -36,7 +36,11 @@ export function useBrowser(): () => Browser {
 }
 
 /** A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link. */
-export async function openApp(browser: Browser, viewport = PHONE, path = "/"): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+  path = "/",
+): Promise<Page> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,

@@ -48,6 +48,12 @@ export function showKestoSnack(title: string, options: SnackOptions = {}): void 
   }, options.duration ?? 1500);
 }
 
+/** Takes the message away before its time, as a tap on it does. */
+export function hideKestoSnack(): void {
+  clearTimeout(hideTimer);
+  if (current) publish(undefined);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -59,7 +65,13 @@ export function KestoSnackHost(): ReactNode {
   if (!snack) return null;
   return (
     <div className={styles.host}>
-      <div key={snack.id} className={styles.snack} role="status" aria-live="polite">
+      <div
+        key={snack.id}
+        className={styles.snack}
+        role="status"
+        aria-live="polite"
+        onPointerDown={hideKestoSnack}
+      >
         <span className={styles.icon}>
           <Icon svg={snack.icon} size={18} color={snack.iconColor} />
         </span>

@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KestoSnackHost } from "../components/kesto_snack";
+import { Lang } from "../i18n/lang";
+import { VpnKey, VpnStatus } from "../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { VpnController } from "../services/vpn_controller";
+import { ControllerScope } from "./controller_scope";
+import { PageStack } from "./page_stack";
+import { RootShell } from "./root_shell";
+
+let fake: FakePlatform;
+let controller: VpnController;
+
+const TAB_NAMES = ["Home", "Servers", "Keys", "Account"];
+
+function visibleTab(): string | undefined {
+  const sections = [...document.querySelectorAll("main > section")];
+  const index = sections.findIndex((s) => !(s as HTMLElement).hidden);
+  return TAB_NAMES[index];
+}
+
+function addKey(): void {
+  controller._keys = [
+    new VpnKey({ id: "1", protocol: "vless", name: "k", source: "vless://u@h:1", servers: [] }),
+  ];
+}
+
+function mount() {
+  return render(
+    <ControllerScope controller={controller}>
+      <PageStack>
+        <RootShell />
+      </PageStack>
+      <KestoSnackHost />
+    </ControllerScope>,
+  );
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Lang.I = new Lang();
+  controller = new VpnController();
+  for (const op of ["toggle", "connect", "maybeAutoConnect", "fetchAppServers"] as const) {
+    vi.spyOn(controller, op);
+  }
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const deliver = async (link: string) => {
+  await act(async () => {
+    fake.deepLinks.deliver(link);
+  });
+};
+
+describe("tabs", () => {
+  it("starts on Home and switches on a tap, fetching the catalogue for Servers", () => {
+    mount();
+    expect(visibleTab()).toBe("Home");
+    fireEvent.click(screen.getByRole("button", { name: "Servers" }));
+    expect(visibleTab()).toBe("Servers");
+    expect(controller.fetchAppServers).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "Account" }));
+    expect(visibleTab()).toBe("Account");
+  });
+
+  it("follows a tab request and clears it, so the same tab can be asked for again", async () => {
+    mount();
+    act(() => controller.goToTab());
+    expect(visibleTab()).toBe("Keys");
+    expect(controller.tabRequest.value).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    act(() => controller.goToTab());
+    expect(visibleTab()).toBe("Keys");
+  });
+
+  it("fetches the catalogue when the request is for Servers", () => {
+    mount();
+    act(() => {
+      controller.tabRequest.value = 1;
+    });
+    expect(visibleTab()).toBe("Servers");
+    expect(controller.fetchAppServers).toHaveBeenCalledTimes(1);
+  });
+
+  it("redraws its labels in a new language", async () => {
+    mount();
+    await act(() => Lang.I.set("my"));
+    expect(screen.getByRole("button", { name: "ပင်မ" })).toBeTruthy();
+  });
+});
+
+describe("deep links", () => {
+  it("toggle and connect with no keys only switch to Home", async () => {
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+    await deliver("kesto://toggle");
+    expect(visibleTab()).toBe("Home");
+    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+    await deliver("kesto://connect");
+    expect(visibleTab()).toBe("Home");
+    expect(controller.toggle).not.toHaveBeenCalled();
+    expect(controller.connect).not.toHaveBeenCalled();
+  });
+
+  it("toggle with a key toggles", async () => {
+    addKey();
+    mount();
+    await deliver("kesto:///toggle/");
+    expect(controller.toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [VpnStatus.connected, 0],
+    [VpnStatus.connecting, 1],
+    [VpnStatus.disconnected, 1],
+    [VpnStatus.error, 1],
+  ])("connect while %s calls connect %i times", async (status, calls) => {
+    addKey();
+    controller.status = status;
+    mount();
+    await deliver("kesto://connect");
+    expect(controller.connect).toHaveBeenCalledTimes(calls);
+    expect(visibleTab()).toBe("Home");
+  });
+
+  it("keys opens the Keys tab; an unknown command or a broken link does nothing", async () => {
+    mount();
+    await deliver("kesto://keys");
+    expect(visibleTab()).toBe("Keys");
+    await deliver("kesto://settings");
+    await deliver("%%%");
+    expect(visibleTab()).toBe("Keys");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("imports, then shows Home with the success message", async () => {
+    const imported = vi.spyOn(controller, "importFromRaw").mockResolvedValue(true);
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+    await deliver("kesto://import?sub=https%3A%2F%2Fs.example%2Fsub%2Fabc&key=other");
+    expect(imported).toHaveBeenCalledWith("https://s.example/sub/abc");
+    expect(visibleTab()).toBe("Home");
+    expect(screen.getByRole("status").textContent).toBe("Key imported ✓Outline + VLESS ready — tap Connect");
+  });
+
+  it("says so in fixed English when the import fails, whatever the language", async () => {
+    await Lang.I.set("my");
+    mount();
+    await deliver("kesto://import?key=nonsense");
+    expect(screen.getByRole("status").textContent).toBe("Could not read that keyCheck the key and try again");
+  });
+
+  it("drops an import whose value does not decode: no import and no message", async () => {
+    const imported = vi.spyOn(controller, "importFromRaw");
+    mount();
+    await deliver("kesto://import?key=%E0%A4%A");
+    expect(imported).not.toHaveBeenCalled();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("handles the link that launched the app", async () => {
+    fake.deepLinks.launchLink = "kesto://keys";
+    mount();
+    await waitFor(() => expect(visibleTab()).toBe("Keys"));
+  });
+
+  it("does nothing with a link that arrives after the shell is gone", async () => {
+    const imported = vi.spyOn(controller, "importFromRaw");
+    mount().unmount();
+    await deliver("kesto://import?key=x");
+    expect(imported).not.toHaveBeenCalled();
+  });
+});
+
+describe("Wi-Fi and the foreground", () => {
+  const settle = () => act(async () => {});
+
+  it("asks for an auto-connect at start on Wi-Fi, and on every change that brings Wi-Fi", async () => {
+    fake.connectivity.types = ["wifi"];
+    mount();
+    await settle();
+    expect(controller.maybeAutoConnect).toHaveBeenCalledTimes(1);
+    act(() => fake.connectivity.change(["mobile"]));
+    act(() => fake.connectivity.change(["wifi", "mobile"]));
+    expect(controller.maybeAutoConnect).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks again on each return to the foreground, only on Wi-Fi", async () => {
+    mount();
+    await settle();
+    act(() => fake.lifecycle.resume());
+    await settle();
+    expect(controller.maybeAutoConnect).not.toHaveBeenCalled();
+    fake.connectivity.types = ["wifi"];
+    act(() => fake.lifecycle.resume());
+    await settle();
+    expect(controller.maybeAutoConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("swallows a connectivity query that fails, and still follows changes", async () => {
+    fake.connectivity.failing = true;
+    mount();
+    await settle();
+    expect(controller.maybeAutoConnect).not.toHaveBeenCalled();
+    act(() => fake.connectivity.change(["wifi"]));
+    expect(controller.maybeAutoConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("connects on return to Wi-Fi when auto-connect is on and there are keys, also after an error", async () => {
+    addKey();
+    controller.autoConnectWifi = true;
+    controller.status = VpnStatus.error;
+    fake.connectivity.types = ["wifi"];
+    mount();
+    await settle();
+    expect(controller.connect).toHaveBeenCalledTimes(1);
+    controller.status = VpnStatus.connecting;
+    act(() => fake.lifecycle.resume());
+    await settle();
+    expect(controller.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops listening when it is gone", async () => {
+    const { unmount } = mount();
+    await settle();
+    unmount();
+    expect([fake.connectivity.listenerCount, fake.lifecycle.resumeListenerCount]).toEqual([0, 0]);
+  });
+});
