@@ -3,7 +3,15 @@
  * example kesto://import?sub=…, kesto://connect); docs/android.md shows the
  * intent filter that hands them to the app.
  */
-const config = {
+interface ShellConfig {
+  readonly appId: string;
+  readonly appName: string;
+  readonly webDir: string;
+  readonly android?: Readonly<Record<string, unknown>>;
+  readonly plugins?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+}
+
+const config: ShellConfig = {
   appId: "app.kesto.vpn",
   appName: "Kesto VPN",
   webDir: "dist",
@@ -14,6 +22,6 @@ const config = {
     CapacitorHttp: { enabled: false },
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
   },
-} satisfies { appId: string; appName: string; webDir: string };
+};
 
 export default config;
