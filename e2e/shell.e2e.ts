@@ -17,6 +17,19 @@ describeInBrowser("the root shell", () => {
     await page.context().close();
   });
 
+  it("follows a launch link and a later one typed into the address", async () => {
+    const page = await openApp(browser(), PHONE, `/?link=${encodeURIComponent("kesto://keys")}`);
+    const keys = page.getByRole("navigation").getByRole("button", { name: "Keys" });
+    await expect.poll(() => keys.getAttribute("aria-current")).toBe("page");
+    expect(new URL(page.url()).search).toBe("");
+    await page.evaluate(() => {
+      window.location.hash = `link=${encodeURIComponent("kesto://toggle")}`;
+    });
+    const home = page.getByRole("navigation").getByRole("button", { name: "Home" });
+    await expect.poll(() => home.getAttribute("aria-current")).toBe("page");
+    await page.context().close();
+  });
+
   it.each([
     [601, 460],
     [600, 600],

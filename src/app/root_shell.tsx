@@ -89,7 +89,7 @@ export class RootShellState {
     const links = platform().deepLinks;
     this.subscriptions.push(links.onLink((link) => swallow(this._handleLink(link))));
     const launch = await links.initialLink();
-    if (launch !== undefined) await this._handleLink(launch);
+    if (launch !== undefined && this.mounted) await this._handleLink(launch);
   }
 
   async _handleLink(uri: string): Promise<void> {

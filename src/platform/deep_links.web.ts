@@ -8,14 +8,15 @@ const PARAM = "link";
  * taken off the address once read, so a reload does not run it again.
  */
 export function createWebDeepLinks(): DeepLinks {
+  const url = new URL(window.location.href);
+  const launch = url.searchParams.get(PARAM) ?? undefined;
+  if (launch !== undefined) {
+    url.searchParams.delete(PARAM);
+    window.history.replaceState(window.history.state, "", url);
+  }
   return {
     async initialLink() {
-      const url = new URL(window.location.href);
-      const link = url.searchParams.get(PARAM);
-      if (link === null) return undefined;
-      url.searchParams.delete(PARAM);
-      window.history.replaceState(window.history.state, "", url);
-      return link;
+      return launch;
     },
     onLink(listener) {
       const read = () => {

@@ -1,14 +1,10 @@
 import { App } from "@capacitor/app";
-import type { AppLifecycle } from "./lifecycle";
+import { type AppLifecycle, BackHandlers } from "./lifecycle";
 
 export function createCapacitorLifecycle(): AppLifecycle {
-  const handlers: Array<() => boolean> = [];
+  const handlers = new BackHandlers();
   void App.addListener("backButton", () => {
-    const consumed = handlers
-      .slice()
-      .reverse()
-      .some((handler) => handler());
-    if (!consumed) void App.minimizeApp();
+    if (!handlers.dispatch()) void App.minimizeApp();
   });
   return {
     onResume(listener) {
@@ -17,12 +13,6 @@ export function createCapacitorLifecycle(): AppLifecycle {
         void handle.then((h) => h.remove());
       };
     },
-    onBack(handler) {
-      handlers.push(handler);
-      return () => {
-        const at = handlers.lastIndexOf(handler);
-        if (at >= 0) handlers.splice(at, 1);
-      };
-    },
+    onBack: (handler) => handlers.add(handler),
   };
 }

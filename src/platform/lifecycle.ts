@@ -7,3 +7,24 @@ export interface AppLifecycle {
    */
   onBack(handler: () => boolean): () => void;
 }
+
+/** The back handlers of one platform: the most recent one is asked first. */
+export class BackHandlers {
+  private readonly handlers: Array<() => boolean> = [];
+
+  add(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
+  }
+
+  /** True when one of them consumed the back action. */
+  dispatch(): boolean {
+    return this.handlers
+      .slice()
+      .reverse()
+      .some((handler) => handler());
+  }
+}

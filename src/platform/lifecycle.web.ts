@@ -1,30 +1,15 @@
-import type { AppLifecycle } from "./lifecycle";
-
-type BackHandler = () => boolean;
+import { type AppLifecycle, BackHandlers } from "./lifecycle";
 
 /**
- * Back is the browser's back button or Escape. A marker entry in the
- * history catches the button while the app has something to close; with
- * nothing to close the browser goes back as usual.
+ * Escape is the back action. The browser's own back button stays the
+ * browser's: links typed into the address bar make history entries of their
+ * own, and mapping them onto the app's back action would run them twice.
  */
 export function createWebLifecycle(): AppLifecycle {
-  const handlers: BackHandler[] = [];
-  const MARK = "kesto-back";
-  const dispatch = () =>
-    handlers
-      .slice()
-      .reverse()
-      .some((handler) => handler());
-
-  const armMarker = () => {
-    if (window.history.state?.[MARK] !== true) window.history.pushState({ [MARK]: true }, "");
-  };
-  window.addEventListener("popstate", () => {
-    if (dispatch()) armMarker();
-    else window.history.back();
-  });
+  const handlers = new BackHandlers();
   window.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !event.defaultPrevented) dispatch();
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (handlers.dispatch()) event.preventDefault();
   });
 
   return {
@@ -35,13 +20,6 @@ export function createWebLifecycle(): AppLifecycle {
       document.addEventListener("visibilitychange", onVisible);
       return () => document.removeEventListener("visibilitychange", onVisible);
     },
-    onBack(handler) {
-      handlers.push(handler);
-      armMarker();
-      return () => {
-        const at = handlers.lastIndexOf(handler);
-        if (at >= 0) handlers.splice(at, 1);
-      };
-    },
+    onBack: (handler) => handlers.add(handler),
   };
 }

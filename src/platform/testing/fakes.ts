@@ -5,7 +5,7 @@ import type { Haptics, ImpactStrength } from "../haptics";
 import { createFetchHttpClient } from "../http.web";
 import { type Platform, setPlatform } from "../index";
 import type { KeyStore } from "../key_store";
-import type { AppLifecycle } from "../lifecycle";
+import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
 import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
 
@@ -93,26 +93,19 @@ export class FakeDeepLinks implements DeepLinks {
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly resumes = new Emitter<void>();
-  private readonly backHandlers: Array<() => boolean> = [];
+  private readonly backHandlers = new BackHandlers();
   onResume(listener: () => void): () => void {
     return this.resumes.add(listener);
   }
   onBack(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
-    return () => {
-      const at = this.backHandlers.lastIndexOf(handler);
-      if (at >= 0) this.backHandlers.splice(at, 1);
-    };
+    return this.backHandlers.add(handler);
   }
   resume(): void {
     this.resumes.emit();
   }
   /** True when the app consumed the back action. */
   back(): boolean {
-    return this.backHandlers
-      .slice()
-      .reverse()
-      .some((handler) => handler());
+    return this.backHandlers.dispatch();
   }
   get resumeListenerCount(): number {
     return this.resumes.count;
