@@ -1,6 +1,8 @@
 /**
  * Build-time settings. The web build reads them from Vite's environment
- * (`VITE_…` variables); each has the production value as its default.
+ * (`VITE_…` variables); each has the production value as its default. When
+ * the build is told where the local stand-ins run (VITE_STAND_IN_URL, set by
+ * `npm start` and the browser tests), every outside service points at them.
  */
 const env = import.meta.env;
 
@@ -9,9 +11,36 @@ function setting(name: string, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
+/** Where the local stand-ins answer, in the web build; absent in the Android build. */
+export const STAND_IN_URL: string | undefined = setting("VITE_STAND_IN_URL", "") || undefined;
+
+/** An outside service: its own setting, else the stand-in's path, else the production address. */
+function outside(name: string, production: string, standInPath: string): string {
+  return setting(name, STAND_IN_URL ? `${STAND_IN_URL}${standInPath}` : production);
+}
+
 /** The key bot's Telegram handle, without its at-sign. */
 export const KEY_BOT_HANDLE = setting("VITE_KEY_BOT_HANDLE", "KestoKeyBot");
 /** The key bot's Telegram link; pairing and the "start" commands add their query to it. */
 export const KEY_BOT_LINK = setting("VITE_KEY_BOT_LINK", `https://t.me/${KEY_BOT_HANDLE}`);
 /** The support chat on Telegram. */
 export const SUPPORT_LINK = setting("VITE_SUPPORT_LINK", "https://t.me/KestoSupport");
+
+/** A connectivity check that answers 204: over HTTPS for the live latency probe, over plain HTTP for the core. */
+export const CONNECTIVITY_CHECK_HTTPS_URL = outside(
+  "VITE_CONNECTIVITY_CHECK_HTTPS_URL",
+  "https://cp.cloudflare.com/generate_204",
+  "/generate_204",
+);
+export const CONNECTIVITY_CHECK_HTTP_URL = outside(
+  "VITE_CONNECTIVITY_CHECK_HTTP_URL",
+  "http://cp.cloudflare.com/generate_204",
+  "/generate_204",
+);
+
+/** Two public geo-IP lookups, tried in this order: "/" + host over HTTPS, then "/json/" + host over HTTP. */
+export const GEOIP_PRIMARY_URL = outside("VITE_GEOIP_PRIMARY_URL", "https://ipwho.is", "/geo/primary");
+export const GEOIP_FALLBACK_URL = outside("VITE_GEOIP_FALLBACK_URL", "http://ip-api.com", "/geo/fallback");
+
+/** DNS over HTTPS (JSON form), which the phone asks for a server's IPv4 address before the tunnel starts. */
+export const DOH_RESOLVER_URL = setting("VITE_DOH_RESOLVER_URL", "https://1.1.1.1/dns-query");

@@ -1,5 +1,7 @@
+import { DOH_RESOLVER_URL } from "../config";
 import { createCapacitorClipboard } from "./clipboard.capacitor";
 import { createCapacitorConnectivity } from "./connectivity.capacitor";
+import { createCapacitorCoreChannel } from "./core_channel.capacitor";
 import { createCapacitorDeepLinks } from "./deep_links.capacitor";
 import { createCapacitorHaptics } from "./haptics.capacitor";
 import { createCapacitorHttpClient } from "./http.capacitor";
@@ -7,19 +9,23 @@ import type { Platform } from "./index";
 import { createCapacitorKeyStore } from "./key_store.capacitor";
 import { createCapacitorLifecycle } from "./lifecycle.capacitor";
 import { createCapacitorPreferences } from "./preferences.capacitor";
+import { createDohResolver } from "./resolver.doh";
 import { guardedOpener } from "./url_opener";
 import { createCapacitorUrlOpener } from "./url_opener.capacitor";
 
 export function createCapacitorPlatform(): Platform {
+  const createHttpClient = () => createCapacitorHttpClient();
   return {
     preferences: createCapacitorPreferences(),
     keyStore: createCapacitorKeyStore(),
-    createHttpClient: () => createCapacitorHttpClient(),
+    createHttpClient,
     connectivity: createCapacitorConnectivity(),
     deepLinks: createCapacitorDeepLinks(),
     lifecycle: createCapacitorLifecycle(),
     urlOpener: guardedOpener(createCapacitorUrlOpener()),
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
+    coreChannel: createCapacitorCoreChannel(),
+    resolver: createDohResolver(createHttpClient, DOH_RESOLVER_URL),
   };
 }

@@ -1,15 +1,18 @@
 import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
+import type { CoreChannel } from "./core_channel";
 import type { DeepLinks } from "./deep_links";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PreferencesStore } from "./preferences";
+import type { Resolver } from "./resolver";
 import type { UrlOpener } from "./url_opener";
 
 export type { Clipboard } from "./clipboard";
 export type { ConnectionType, Connectivity } from "./connectivity";
+export type { CoreChannel } from "./core_channel";
 export type { DeepLinks } from "./deep_links";
 export type { Haptics, ImpactStrength } from "./haptics";
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from "./http";
@@ -17,6 +20,7 @@ export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError } from "./ht
 export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
 export type { PreferencesStore } from "./preferences";
+export type { Resolver } from "./resolver";
 export type { OpenMode, UrlOpener } from "./url_opener";
 export { APP_SCHEME, isOpenable } from "./url_opener";
 
@@ -32,6 +36,9 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
+  /** The native tunnel core's message channel. */
+  readonly coreChannel: CoreChannel;
+  readonly resolver: Resolver;
 }
 
 let installed: Platform | undefined;

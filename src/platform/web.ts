@@ -1,5 +1,6 @@
 import { createWebClipboard } from "./clipboard.web";
 import { createWebConnectivity } from "./connectivity.web";
+import { createWebCoreChannel } from "./core_channel.web";
 import { createWebDeepLinks } from "./deep_links.web";
 import { createWebHaptics } from "./haptics.web";
 import { createFetchHttpClient } from "./http.web";
@@ -7,6 +8,7 @@ import type { Platform } from "./index";
 import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
+import { createWebResolver } from "./resolver.web";
 import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
 
@@ -21,5 +23,7 @@ export function createWebPlatform(): Platform {
     urlOpener: guardedOpener(createWebUrlOpener()),
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
+    coreChannel: createWebCoreChannel(),
+    resolver: createWebResolver(),
   };
 }

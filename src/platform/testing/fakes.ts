@@ -1,3 +1,8 @@
+import {
+  SimulatedCore,
+  type SimulatedCoreState,
+  type SimulatedCoreStore,
+} from "../../tunnel_core/simulated_core";
 import type { Clipboard } from "../clipboard";
 import type { ConnectionType, Connectivity } from "../connectivity";
 import type { DeepLinks } from "../deep_links";
@@ -7,6 +12,7 @@ import { type Platform, setPlatform } from "../index";
 import type { KeyStore } from "../key_store";
 import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
+import type { Resolver } from "../resolver";
 import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
 
 type Listener<T> = (value: T) => void;
@@ -138,6 +144,37 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** IPv4 answers by host name; a name that is not listed has none. */
+export class FakeResolver implements Resolver {
+  readonly table = new Map<string, string[]>();
+  readonly asked: string[] = [];
+  failing = false;
+  async lookupIPv4(host: string): Promise<string[]> {
+    this.asked.push(host);
+    if (this.failing) throw new Error("lookup failed");
+    return this.table.get(host) ?? [];
+  }
+}
+
+/** The core's own storage, which outlives a restart of the app. */
+export class MemoryCoreStore implements SimulatedCoreStore {
+  state: SimulatedCoreState | undefined;
+  load(): SimulatedCoreState | undefined {
+    return this.state;
+  }
+  save(state: SimulatedCoreState): void {
+    this.state = structuredClone(state);
+  }
+}
+
+/** A simulated core whose latency answers a test sets by host; unlisted hosts do not answer. */
+export function fakeCore(
+  store = new MemoryCoreStore(),
+  latencies = new Map<string, number>(),
+): SimulatedCore {
+  return new SimulatedCore({ store, measure: async (host) => latencies.get(host) ?? -1 });
+}
+
 export interface FakePlatform {
   readonly platform: Platform;
   readonly preferences: MemoryPreferences;
@@ -148,6 +185,10 @@ export interface FakePlatform {
   readonly urlOpener: FakeUrlOpener;
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
+  readonly core: SimulatedCore;
+  readonly coreStore: MemoryCoreStore;
+  readonly latencies: Map<string, number>;
+  readonly resolver: FakeResolver;
 }
 
 /** Installs a fresh set of fakes; HTTP stays real, so calls cross sockets to the local stand-in. */
@@ -161,12 +202,17 @@ export function installFakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
+    resolver: new FakeResolver(),
   };
+  const coreStore = new MemoryCoreStore();
+  const latencies = new Map<string, number>();
+  const core = fakeCore(coreStore, latencies);
   const platform: Platform = {
     ...fakes,
     urlOpener: guardedOpener(fakes.urlOpener),
     createHttpClient: () => createFetchHttpClient(),
+    coreChannel: core,
   };
   setPlatform(platform);
-  return { platform, ...fakes };
+  return { platform, ...fakes, core, coreStore, latencies };
 }

@@ -1,0 +1,78 @@
+import {
+  type PerAppProxyMode,
+  PerAppProxyModeOf,
+  TotalTraffic,
+  VpnStats,
+  VpnStatus,
+  VpnStatusOf,
+} from "./records";
+
+/**
+ * Everything the native core sends is read here, and only here: a reply or
+ * event of an unexpected shape becomes the documented default, or an error
+ * where the contract says so.
+ */
+export class CoreReplyError extends Error {
+  constructor(what: string) {
+    super(`unexpected reply from the core: ${what}`);
+    this.name = "CoreReplyError";
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Only a true reply is true; an absent one is false. */
+export function readBool(reply: unknown): boolean {
+  return reply === true;
+}
+
+export function readText(reply: unknown): string {
+  return typeof reply === "string" ? reply : "";
+}
+
+/** A number read as an integer (a real is cut toward zero); missing or null is 0; anything else is an error. */
+function readCount(map: Record<string, unknown>, member: string): number {
+  const value = map[member];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new CoreReplyError(member);
+  return Math.trunc(value);
+}
+
+export function readTotalTraffic(reply: unknown): TotalTraffic {
+  if (!isMap(reply)) return new TotalTraffic(0, 0);
+  return new TotalTraffic(readCount(reply, "upload"), readCount(reply, "download"));
+}
+
+/** Milliseconds; a reply that is not a number is −1. */
+export function readLatency(reply: unknown): number {
+  return typeof reply === "number" && Number.isFinite(reply) ? Math.trunc(reply) : -1;
+}
+
+export function readPerAppMode(reply: unknown): PerAppProxyMode {
+  return PerAppProxyModeOf.fromString(typeof reply === "string" ? reply : undefined);
+}
+
+export function readTextList(reply: unknown): string[] {
+  return Array.isArray(reply) ? reply.map((item) => String(item)) : [];
+}
+
+export function readStatusEvent(event: unknown): VpnStatus {
+  if (!isMap(event)) return VpnStatus.stopped;
+  const status = event.status;
+  return VpnStatusOf.fromString(status === undefined || status === null ? undefined : String(status));
+}
+
+/** Throws for a member that is neither a number nor null: that event is an error event of the stream. */
+export function readStatsEvent(event: unknown): VpnStats {
+  if (!isMap(event)) return VpnStats.zero;
+  return new VpnStats({
+    connectionsIn: readCount(event, "connections-in"),
+    connectionsOut: readCount(event, "connections-out"),
+    uplink: readCount(event, "uplink"),
+    downlink: readCount(event, "downlink"),
+    uplinkTotal: readCount(event, "uplink-total"),
+    downlinkTotal: readCount(event, "downlink-total"),
+  });
+}

@@ -1,0 +1,306 @@
+import type { CoreChannel } from "../platform/core_channel";
+
+/**
+ * Host names that make a line misbehave on purpose, so that every failure
+ * path can be seen in the web build by adding a key that points at one.
+ */
+export const RESERVED_HOSTS = {
+  /** The tunnel never comes up: the core stays "starting". */
+  neverUp: "never-up.kesto.test",
+  /** The tunnel comes up and drops after a while. */
+  drops: "drops.kesto.test",
+  /** The line does not answer the latency test. */
+  noPing: "no-ping.kesto.test",
+} as const;
+
+/** What the core keeps across a restart of the app: it runs in its own service. */
+export interface SimulatedCoreState {
+  consent: boolean;
+  perAppMode: string;
+  perAppLists: Record<string, string[]>;
+  session?: { config: string; host: string; startedAt: number };
+}
+
+export interface SimulatedCoreStore {
+  load(): SimulatedCoreState | undefined;
+  save(state: SimulatedCoreState): void;
+}
+
+export interface SimulatedCoreOptions {
+  readonly store: SimulatedCoreStore;
+  /** A real latency measurement of host:port where the build can make one; below 1 when it cannot. */
+  readonly measure: (host: string, port: number, timeoutMs: number) => Promise<number>;
+}
+
+/** What a test can make the core do. */
+export interface CoreScript {
+  /** The core reports "starting" and never "started". */
+  neverStart?: boolean;
+  /** "start" and "start_with_json" answer with this error. */
+  startError?: Error;
+  /** The user refuses the VPN consent dialog. */
+  refuseConsent?: boolean;
+  /** "setup" answers with this error. */
+  setupError?: Error;
+  /** Milliseconds from "start" to "started"; 700 by default. */
+  startDelayMs?: number;
+  /** Replies to give in place of the real ones, by method. */
+  replies?: Record<string, unknown>;
+}
+
+const DOWNLOAD_PER_SECOND = 62_000;
+const DROP_AFTER_MS = 15_000;
+const STOP_DELAY_MS = 150;
+
+type Argument = string | Readonly<Record<string, unknown>> | undefined;
+
+function field(argument: Argument, name: string): unknown {
+  return typeof argument === "object" ? argument[name] : undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** Host and port of a link, as far as a URL parser reads them. */
+function endpointOf(link: string): { host: string; port: number } | undefined {
+  try {
+    const url = new URL(link.replace(/^[a-z0-9+.-]+:\/\//i, "http://"));
+    if (url.hostname === "") return undefined;
+    return { host: url.hostname.replace(/^\[|\]$/g, ""), port: Number(url.port) || 443 };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The outbound of the core's configuration format for a link. */
+function outboundOf(link: string, host: string, port: number): Record<string, unknown> {
+  if (link.startsWith("ss://")) {
+    return { tag: "proxy", protocol: "shadowsocks", settings: { servers: [{ address: host, port }] } };
+  }
+  return {
+    tag: "proxy",
+    protocol: "vless",
+    settings: { vnext: [{ address: host, port, users: [{ encryption: "none" }] }] },
+    streamSettings: { network: "tcp", security: "reality" },
+  };
+}
+
+function configFor(link: string): string {
+  const endpoint = endpointOf(link);
+  if (!endpoint) return "";
+  return JSON.stringify({
+    log: { loglevel: "warning" },
+    inbounds: [{ tag: "socks-in", protocol: "socks", listen: "127.0.0.1", port: 2080 }],
+    outbounds: [
+      outboundOf(link, endpoint.host, endpoint.port),
+      { tag: "direct", protocol: "freedom" },
+      { tag: "block", protocol: "blackhole" },
+    ],
+    routing: {
+      domainStrategy: "IPIfNonMatch",
+      rules: [{ type: "field", ip: ["geoip:private"], outboundTag: "direct" }],
+    },
+    dns: { servers: ["1.1.1.1"] },
+  });
+}
+
+/** The first server address a configuration names, whatever kind of outbound carries it. */
+function hostOfConfig(config: string): string {
+  try {
+    const parsed = JSON.parse(config) as { outbounds?: Array<{ settings?: Record<string, unknown> }> };
+    for (const outbound of parsed.outbounds ?? []) {
+      const settings = outbound.settings ?? {};
+      const entries = [settings.vnext, settings.servers, settings.peers].find(Array.isArray) as
+        | Array<Record<string, unknown>>
+        | undefined;
+      const address = entries?.[0]?.address ?? entries?.[0]?.endpoint;
+      if (typeof address === "string") return address.replace(/:\d+$/, "");
+    }
+  } catch {
+    // A configuration that is not ours counts as a working one.
+  }
+  return "";
+}
+
+/**
+ * The tunnel core of the web build and the tests. It speaks the native
+ * core's channel (method names, plain-value arguments and replies, status
+ * and stats events), so everything above it runs as on a phone.
+ */
+export class SimulatedCore implements CoreChannel {
+  script: CoreScript = {};
+  readonly calls: Array<{ method: string; argument: Argument }> = [];
+
+  private state: SimulatedCoreState;
+  private readonly listeners = {
+    status: new Set<(p: unknown) => void>(),
+    stats: new Set<(p: unknown) => void>(),
+  };
+  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private statsTimer: ReturnType<typeof setInterval> | undefined;
+  private running = false;
+
+  constructor(private readonly options: SimulatedCoreOptions) {
+    this.state = options.store.load() ?? { consent: false, perAppMode: "off", perAppLists: {} };
+    if (this.state.session) this.resumeSession();
+  }
+
+  listen(channel: "status" | "stats", listener: (payload: unknown) => void): () => void {
+    this.listeners[channel].add(listener);
+    return () => this.listeners[channel].delete(listener);
+  }
+
+  async invoke(method: string, argument?: Argument): Promise<unknown> {
+    this.calls.push({ method, argument });
+    const replies = this.script.replies;
+    if (replies && method in replies) return replies[method];
+    switch (method) {
+      case "setup":
+        if (this.script.setupError) throw this.script.setupError;
+        return undefined;
+      case "change_config_options":
+      case "set_notification_stop_button_text":
+      case "set_notification_title":
+      case "set_core_engine":
+      case "set_service_mode":
+        return true;
+      case "check_vpn_permission":
+        return this.state.consent;
+      case "request_vpn_permission":
+        if (this.script.refuseConsent) return false;
+        this.update({ consent: true });
+        return true;
+      case "start": {
+        const link = text(field(argument, "link"));
+        return this.start(configFor(link) || "{}", endpointOf(link)?.host ?? "");
+      }
+      case "start_with_json": {
+        const config = text(field(argument, "config"));
+        return this.start(config, hostOfConfig(config));
+      }
+      case "stop":
+        this.stop();
+        return true;
+      case "get_total_traffic":
+        return this.totals();
+      case "url_test":
+        return this.urlTest(text(field(argument, "link")), Number(field(argument, "timeout")) || 5000);
+      case "get_active_config":
+        return this.state.session?.config ?? "";
+      case "generate_config":
+        return configFor(text(field(argument, "link"))) || undefined;
+      case "get_per_app_proxy_mode":
+        return this.state.perAppMode;
+      case "set_per_app_proxy_mode":
+        this.update({ perAppMode: text(argument) });
+        return true;
+      case "get_per_app_proxy_list":
+        return this.state.perAppLists[text(field(argument, "mode"))] ?? [];
+      case "set_per_app_proxy_list": {
+        const list = field(argument, "list");
+        const mode = text(field(argument, "mode"));
+        this.update({
+          perAppLists: { ...this.state.perAppLists, [mode]: Array.isArray(list) ? list.map(String) : [] },
+        });
+        return true;
+      }
+      default:
+        throw new Error(`unknown method ${method}`);
+    }
+  }
+
+  /** Ends every timer; a test calls it when it is done with the core. */
+  dispose(): void {
+    this.clearTimers();
+  }
+
+  private update(change: Partial<SimulatedCoreState>): void {
+    this.state = { ...this.state, ...change };
+    this.options.store.save(this.state);
+  }
+
+  /** Sends an event as the native side would; tests use it for events of any shape. */
+  emit(channel: "status" | "stats", payload: unknown): void {
+    for (const listener of [...this.listeners[channel]]) listener(payload);
+  }
+
+  private later(ms: number, work: () => void): void {
+    this.timers.push(setTimeout(work, ms));
+  }
+
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+    clearInterval(this.statsTimer);
+    this.statsTimer = undefined;
+  }
+
+  private start(config: string, host: string): boolean {
+    if (this.script.startError) throw this.script.startError;
+    this.clearTimers();
+    this.running = false;
+    this.update({ session: undefined });
+    this.emit("status", { status: "starting" });
+    if (this.script.neverStart || host === RESERVED_HOSTS.neverUp) return true;
+    this.later(this.script.startDelayMs ?? 700, () => {
+      this.update({ session: { config, host, startedAt: Date.now() } });
+      this.emit("status", { status: "started" });
+      this.resumeSession();
+    });
+    return true;
+  }
+
+  private resumeSession(): void {
+    this.running = true;
+    this.statsTimer = setInterval(() => this.emit("stats", this.sample()), 1000);
+    const session = this.state.session;
+    if (session?.host === RESERVED_HOSTS.drops) {
+      this.later(Math.max(0, session.startedAt + DROP_AFTER_MS - Date.now()), () => this.stop());
+    }
+  }
+
+  private stop(): void {
+    this.clearTimers();
+    const wasUp = this.running || this.state.session !== undefined;
+    this.running = false;
+    this.update({ session: undefined });
+    this.emit("status", { status: "stopping" });
+    this.later(wasUp ? STOP_DELAY_MS : 0, () => this.emit("status", { status: "stopped" }));
+  }
+
+  private elapsedSeconds(): number {
+    const session = this.state.session;
+    return session ? Math.max(0, (Date.now() - session.startedAt) / 1000) : 0;
+  }
+
+  private totals(): { upload: number; download: number } {
+    const t = this.elapsedSeconds();
+    const download = Math.floor(DOWNLOAD_PER_SECOND * t + 20_000 * Math.sin(t / 3));
+    return { upload: Math.floor(download / 6), download: Math.max(0, download) };
+  }
+
+  private sample(): Record<string, number> {
+    const t = this.elapsedSeconds();
+    const { upload, download } = this.totals();
+    const downlink = Math.floor(DOWNLOAD_PER_SECOND + (20_000 / 3) * Math.cos(t / 3));
+    return {
+      "connections-in": 1,
+      "connections-out": 3,
+      uplink: Math.floor(downlink / 6),
+      downlink,
+      "uplink-total": upload,
+      "downlink-total": download,
+    };
+  }
+
+  private async urlTest(link: string, timeoutMs: number): Promise<number> {
+    const endpoint = endpointOf(link);
+    if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing) return -1;
+    try {
+      return await this.options.measure(endpoint.host, endpoint.port, timeoutMs);
+    } catch {
+      return -1;
+    }
+  }
+}
