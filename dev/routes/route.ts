@@ -1,0 +1,57 @@
+export type Method = "GET" | "POST" | "PUT";
+
+export interface RouteRequest {
+  /** The path's `:name` segments, decoded. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** Aborts when the caller hangs up or the stand-in closes, so slow work can stop early. */
+  readonly signal: AbortSignal;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** One entry of the stand-in's table; its name is what tests use to set a scenario for it. */
+export interface Route {
+  readonly method: Method;
+  /** Literal segments and `:name` segments, e.g. `/geo/primary/:host`. */
+  readonly path: string;
+  readonly name: string;
+  handle(request: RouteRequest): Answer | Promise<Answer>;
+}
+
+export function json(value: unknown, status = 200): Answer {
+  return {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify(value),
+  };
+}
+
+/** The parameters of `pathname` under `pattern`, or undefined when it does not match. */
+export function matchPath(pattern: string, pathname: string): Record<string, string> | undefined {
+  const want = pattern.split("/");
+  const got = pathname.split("/");
+  if (want.length !== got.length) return undefined;
+  const params: Record<string, string> = {};
+  for (const [i, segment] of want.entries()) {
+    const actual = got[i] ?? "";
+    if (segment.startsWith(":")) {
+      if (actual === "") return undefined;
+      try {
+        params[segment.slice(1)] = decodeURIComponent(actual);
+      } catch {
+        return undefined;
+      }
+    } else if (segment !== actual) {
+      return undefined;
+    }
+  }
+  return params;
+}

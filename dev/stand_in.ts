@@ -1,0 +1,214 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { type DemoServer, startDemoServers } from "./demo_servers";
+import { listenOnLoopback } from "./loopback";
+import { connectivityRoutes } from "./routes/connectivity";
+import { geoRoutes } from "./routes/geo";
+import { netRoutes } from "./routes/net";
+import { type Answer, json, matchPath, type Route, type RouteRequest } from "./routes/route";
+
+/** Replaces a route's normal answer for one test. */
+export interface Scenario {
+  /** Replaces the status. */
+  status?: number;
+  /** Replaces the body. */
+  body?: string;
+  /** Set over the normal answer's headers, name by name. */
+  headers?: Record<string, string>;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Never answers; the request ends only when the stand-in closes. */
+  hang?: boolean;
+}
+
+export interface LoggedRequest {
+  readonly method: string;
+  /** Path with query. */
+  readonly url: string;
+  /** Names in lower case. */
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+export interface StandIn {
+  /** No trailing slash, e.g. `http://127.0.0.1:41234`. */
+  readonly url: string;
+  /** Loopback lines with fixed latencies that demo keys can point at. */
+  readonly demoServers: ReadonlyArray<DemoServer>;
+  /** Sets the scenario of the route with this name until the next reset. */
+  setScenario(route: string, scenario: Scenario): void;
+  resetScenarios(): void;
+  /** Every request received, in order, preflights included. */
+  readonly requests: ReadonlyArray<LoggedRequest>;
+  clearRequests(): void;
+  /** Also ends hanging requests and open sockets. */
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  "access-control-allow-origin": "*",
+  // The app reads the subscription status from these, and a browser hides them unless exposed.
+  "access-control-expose-headers": "subscription-userinfo, profile-title",
+};
+
+/** Starts the stand-in on loopback; port 0 (the default) takes a free one. */
+export async function startStandIn(options: { port?: number } = {}): Promise<StandIn> {
+  const demo = await startDemoServers();
+  const routes: readonly Route[] = [...connectivityRoutes, ...geoRoutes, ...netRoutes(demo.servers)];
+  const scenarios = new Map<string, Scenario>();
+  let log: LoggedRequest[] = [];
+  const closing = new AbortController();
+
+  const server = createServer((req, res) => {
+    serve(req, res).catch(() => {
+      if (!res.headersSent) send(res, json({ error: "stand-in failed" }, 500));
+    });
+  });
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? "GET";
+    const body = await readBody(req);
+    const headers = flatHeaders(req);
+    log.push({ method, url: req.url ?? "/", headers, body });
+    if (method === "OPTIONS") {
+      send(res, preflight(req));
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://stand-in");
+    const found = findRoute(routes, method, url.pathname);
+    if (!found) {
+      send(res, json({ error: "no such route" }, 404));
+      return;
+    }
+    const signal = requestSignal(res, closing.signal);
+    const request = { params: found.params, query: url.searchParams, headers, body, signal };
+    const answer = await respond(found.route, request, scenarios.get(found.route.name));
+    if (answer && !signal.aborted) send(res, answer);
+  }
+
+  const port = await listenOnLoopback(server, options.port).catch(async (error: unknown) => {
+    await demo.close();
+    throw error;
+  });
+  let closed: Promise<void> | undefined;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    demoServers: demo.servers,
+    setScenario(route, scenario) {
+      if (!routes.some((entry) => entry.name === route)) {
+        throw new Error(`the stand-in has no route "${route}"`);
+      }
+      scenarios.set(route, scenario);
+    },
+    resetScenarios() {
+      scenarios.clear();
+    },
+    get requests() {
+      return [...log];
+    },
+    clearRequests() {
+      log = [];
+    },
+    close() {
+      closed ??= (async () => {
+        closing.abort();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await Promise.all([stopped, demo.close()]);
+      })();
+      return closed;
+    },
+  };
+}
+
+/** The route's answer under its scenario, or undefined when the caller is gone before it is ready. */
+async function respond(
+  route: Route,
+  request: RouteRequest,
+  scenario: Scenario | undefined,
+): Promise<Answer | undefined> {
+  if (scenario?.hang) await waitFor(request.signal);
+  else if (scenario?.delayMs) await waitFor(request.signal, scenario.delayMs);
+  if (request.signal.aborted) return undefined;
+  const normal = await route.handle(request);
+  if (!scenario) return normal;
+  return {
+    status: scenario.status ?? normal.status,
+    headers: { ...normal.headers, ...scenario.headers },
+    body: scenario.body ?? normal.body,
+  };
+}
+
+function findRoute(routes: readonly Route[], method: string, pathname: string) {
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    const params = matchPath(route.path, pathname);
+    if (params) return { route, params };
+  }
+  return undefined;
+}
+
+function preflight(req: IncomingMessage): Answer {
+  const requested = req.headers["access-control-request-headers"];
+  return {
+    status: 204,
+    headers: {
+      "access-control-allow-methods": "GET, POST, PUT",
+      ...(requested ? { "access-control-allow-headers": requested } : {}),
+      "access-control-max-age": "600",
+    },
+  };
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  res.statusCode = answer.status;
+  for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...answer.headers })) {
+    res.setHeader(name, value);
+  }
+  res.end(answer.body ?? "");
+}
+
+/** Aborts when the caller hangs up or the stand-in closes. */
+function requestSignal(res: ServerResponse, closing: AbortSignal): AbortSignal {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  closing.addEventListener("abort", abort, { once: true });
+  res.once("close", () => {
+    closing.removeEventListener("abort", abort);
+    abort();
+  });
+  return controller.signal;
+}
+
+/** Resolves when the signal aborts or, given `ms`, after that long, whichever comes first. */
+function waitFor(signal: AbortSignal, ms?: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    signal.addEventListener("abort", done, { once: true });
+    if (ms !== undefined) timer = setTimeout(done, ms);
+  });
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(req.headers).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.join(", ") : (value ?? ""),
+    ]),
+  );
+}
