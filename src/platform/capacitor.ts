@@ -6,6 +6,7 @@ import { createCapacitorDeepLinks } from "./deep_links.capacitor";
 import { createCapacitorHaptics } from "./haptics.capacitor";
 import { createCapacitorHttpClient } from "./http.capacitor";
 import type { Platform } from "./index";
+import { createCapacitorInstalledApps } from "./installed_apps.capacitor";
 import { createCapacitorKeyStore } from "./key_store.capacitor";
 import { createCapacitorLifecycle } from "./lifecycle.capacitor";
 import { createCapacitorPreferences } from "./preferences.capacitor";
@@ -27,5 +28,6 @@ export function createCapacitorPlatform(): Platform {
     haptics: createCapacitorHaptics(),
     coreChannel: createCapacitorCoreChannel(),
     resolver: createDohResolver(createHttpClient, DOH_RESOLVER_URL),
+    installedApps: createCapacitorInstalledApps(),
   };
 }

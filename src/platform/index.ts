@@ -4,6 +4,7 @@ import type { CoreChannel } from "./core_channel";
 import type { DeepLinks } from "./deep_links";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
+import type { InstalledApps } from "./installed_apps";
 import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PreferencesStore } from "./preferences";
@@ -17,6 +18,7 @@ export type { DeepLinks } from "./deep_links";
 export type { Haptics, ImpactStrength } from "./haptics";
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from "./http";
 export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError } from "./http";
+export type { InstalledApp, InstalledApps } from "./installed_apps";
 export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
 export type { PreferencesStore } from "./preferences";
@@ -39,6 +41,7 @@ export interface Platform {
   /** The native tunnel core's message channel. */
   readonly coreChannel: CoreChannel;
   readonly resolver: Resolver;
+  readonly installedApps: InstalledApps;
 }
 
 let installed: Platform | undefined;

@@ -5,6 +5,7 @@ import { createWebDeepLinks } from "./deep_links.web";
 import { createWebHaptics } from "./haptics.web";
 import { createFetchHttpClient } from "./http.web";
 import type { Platform } from "./index";
+import { createWebInstalledApps } from "./installed_apps.web";
 import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     coreChannel: createWebCoreChannel(),
     resolver: createWebResolver(),
+    installedApps: createWebInstalledApps(),
   };
 }

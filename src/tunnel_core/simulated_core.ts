@@ -130,7 +130,8 @@ function hostOfConfig(config: string): string {
  */
 export class SimulatedCore implements CoreChannel {
   script: CoreScript = {};
-  readonly calls: Array<{ method: string; argument: Argument }> = [];
+  /** Every call, with the time it arrived. */
+  readonly calls: Array<{ method: string; argument: Argument; at: number }> = [];
 
   private state: SimulatedCoreState;
   private readonly listeners = {
@@ -152,7 +153,7 @@ export class SimulatedCore implements CoreChannel {
   }
 
   async invoke(method: string, argument?: Argument): Promise<unknown> {
-    this.calls.push({ method, argument });
+    this.calls.push({ method, argument, at: Date.now() });
     const replies = this.script.replies;
     if (replies && method in replies) return replies[method];
     switch (method) {

@@ -27,9 +27,13 @@ describe("formatBytes", () => {
   });
 
   it("gives the records their text forms", () => {
-    expect(String(new TotalTraffic(1024, 2048))).toBe("TotalTraffic(upload: 1.0 KB, download: 2.0 KB, total: 3.0 KB)");
+    expect(String(new TotalTraffic(1024, 2048))).toBe(
+      "TotalTraffic(upload: 1.0 KB, download: 2.0 KB, total: 3.0 KB)",
+    );
     const stats = new VpnStats({ ...VpnStats.zero, uplink: 2048, downlinkTotal: 1048576 });
-    expect(String(stats)).toBe("VpnStats(uplink: 2.0 KB/s, downlink: 0 B/s, uplinkTotal: 0 B, downlinkTotal: 1.0 MB)");
+    expect(String(stats)).toBe(
+      "VpnStats(uplink: 2.0 KB/s, downlink: 0 B/s, uplinkTotal: 0 B, downlinkTotal: 1.0 MB)",
+    );
   });
 });
 
@@ -86,7 +90,10 @@ describe("replies", () => {
 
   it("asks url_test with the link and a 5000 ms timeout", async () => {
     await box.ping("vless://u@h:1");
-    expect(fake.core.calls.at(-1)).toEqual({ method: "url_test", argument: { link: "vless://u@h:1", timeout: 5000 } });
+    expect(fake.core.calls.at(-1)).toMatchObject({
+      method: "url_test",
+      argument: { link: "vless://u@h:1", timeout: 5000 },
+    });
   });
 
   it.each([
@@ -160,7 +167,7 @@ describe("the facade", () => {
 
   it("clears the notification title before every start", async () => {
     await box.connect("vless://u@h:1", "Tokyo");
-    expect(fake.core.calls.slice(-2)).toEqual([
+    expect(fake.core.calls.slice(-2)).toMatchObject([
       { method: "set_notification_title", argument: "" },
       { method: "start", argument: { link: "vless://u@h:1", name: "Tokyo" } },
     ]);

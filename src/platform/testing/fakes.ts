@@ -9,6 +9,7 @@ import type { DeepLinks } from "../deep_links";
 import type { Haptics, ImpactStrength } from "../haptics";
 import { createFetchHttpClient } from "../http.web";
 import { type Platform, setPlatform } from "../index";
+import type { InstalledApp, InstalledApps } from "../installed_apps";
 import type { KeyStore } from "../key_store";
 import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
@@ -156,6 +157,17 @@ export class FakeResolver implements Resolver {
   }
 }
 
+export class FakeInstalledApps implements InstalledApps {
+  apps: InstalledApp[] = [];
+  failing = false;
+  readonly asked: boolean[] = [];
+  async launchableUserApps(withIcons: boolean): Promise<InstalledApp[]> {
+    this.asked.push(withIcons);
+    if (this.failing) throw new Error("package manager unavailable");
+    return this.apps.map((app) => (withIcons ? app : { packageName: app.packageName, label: app.label }));
+  }
+}
+
 /** The core's own storage, which outlives a restart of the app. */
 export class MemoryCoreStore implements SimulatedCoreStore {
   state: SimulatedCoreState | undefined;
@@ -189,6 +201,7 @@ export interface FakePlatform {
   readonly coreStore: MemoryCoreStore;
   readonly latencies: Map<string, number>;
   readonly resolver: FakeResolver;
+  readonly installedApps: FakeInstalledApps;
 }
 
 /** Installs a fresh set of fakes; HTTP stays real, so calls cross sockets to the local stand-in. */
@@ -203,6 +216,7 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     resolver: new FakeResolver(),
+    installedApps: new FakeInstalledApps(),
   };
   const coreStore = new MemoryCoreStore();
   const latencies = new Map<string, number>();
