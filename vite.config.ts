@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { standInPlugin } from "./dev/vite_plugin.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), standInPlugin()],
   build: {
     target: "es2020",
     sourcemap: false,

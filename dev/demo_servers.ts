@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from "node:net";
-import type { CountryCode } from "./demo_hosts";
-import { listenOnLoopback } from "./loopback";
+import type { CountryCode } from "./demo_hosts.js";
+import { listenOnLoopback } from "./loopback.js";
 
 export interface DemoServer {
   readonly name: string;

@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { listenOnLoopback } from "./loopback";
-import { type StandIn, startStandIn } from "./stand_in";
+import { listenOnLoopback } from "./loopback.js";
+import { type StandIn, startStandIn } from "./stand_in.js";
 
 let standIn: StandIn;
 

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { type DemoServer, startDemoServers } from "./demo_servers";
-import { listenOnLoopback } from "./loopback";
-import { connectivityRoutes } from "./routes/connectivity";
-import { geoRoutes } from "./routes/geo";
-import { netRoutes } from "./routes/net";
-import { type Answer, json, matchPath, type Route, type RouteRequest } from "./routes/route";
+import { type DemoServer, startDemoServers } from "./demo_servers.js";
+import { listenOnLoopback } from "./loopback.js";
+import { connectivityRoutes } from "./routes/connectivity.js";
+import { geoRoutes } from "./routes/geo.js";
+import { netRoutes } from "./routes/net.js";
+import { type Answer, json, matchPath, type Route, type RouteRequest } from "./routes/route.js";
 
 /** Replaces a route's normal answer for one test. */
 export interface Scenario {

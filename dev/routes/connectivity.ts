@@ -1,4 +1,4 @@
-import type { Route } from "./route";
+import type { Route } from "./route.js";
 
 export const connectivityRoutes: readonly Route[] = [
   { method: "GET", path: "/generate_204", name: "generate204", handle: () => ({ status: 204 }) },

@@ -1,5 +1,5 @@
-import { geoOf } from "../demo_hosts";
-import { json, type Route } from "./route";
+import { geoOf } from "../demo_hosts.js";
+import { json, type Route } from "./route.js";
 
 // The two services answer an unknown host differently on purpose, so the app's fallback from
 // the first to the second can be watched.

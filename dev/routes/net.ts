@@ -1,8 +1,8 @@
 import { lookup } from "node:dns/promises";
 import { connect } from "node:net";
-import { demoHost } from "../demo_hosts";
-import type { DemoServer } from "../demo_servers";
-import { json, type Route } from "./route";
+import { demoHost } from "../demo_hosts.js";
+import type { DemoServer } from "../demo_servers.js";
+import { json, type Route } from "./route.js";
 
 const DEFAULT_PING_TIMEOUT_MS = 5_000;
 const MAX_PING_TIMEOUT_MS = 10_000;

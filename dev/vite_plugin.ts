@@ -1,0 +1,50 @@
+import type { Plugin } from "vite";
+import { type StandIn, startStandIn } from "./stand_in.js";
+
+/** Where `npm start` puts the stand-in when the port is free, so its address stays the same between runs. */
+const DEV_PORT = 8787;
+const RUNNING = Symbol.for("kesto.devStandIn");
+
+/** The build-time setting through which the app finds the stand-in. */
+export function standInDefine(url: string): Record<string, string> {
+  return { "import.meta.env.VITE_STAND_IN_URL": JSON.stringify(url) };
+}
+
+async function startOnDevPort(): Promise<StandIn> {
+  try {
+    return await startStandIn({ port: DEV_PORT });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    return startStandIn();
+  }
+}
+
+/** Runs the stand-in beside Vite's dev server; builds, previews and tests bring their own. */
+export function standInPlugin(): Plugin {
+  let standIn: StandIn | undefined;
+  return {
+    name: "kesto-stand-in",
+    apply: (_config, env) => env.command === "serve" && !env.isPreview && !process.env.VITEST,
+    async config() {
+      // On a restart Vite builds the new server before it closes the old one: hand the port over,
+      // so the address printed at start stays right and an edited route takes effect.
+      const registry = globalThis as { [RUNNING]?: StandIn };
+      await registry[RUNNING]?.close();
+      standIn = await startOnDevPort();
+      registry[RUNNING] = standIn;
+      return { define: standInDefine(standIn.url) };
+    },
+    configureServer(server) {
+      const url = standIn?.url;
+      const printUrls = server.printUrls.bind(server);
+      server.printUrls = () => {
+        printUrls();
+        server.config.logger.info(`  ➜  Stand-ins: ${url}`);
+      };
+    },
+    async closeServer() {
+      await standIn?.close();
+      standIn = undefined;
+    },
+  };
+}
