@@ -7,6 +7,8 @@ export const PHONE = { width: 390, height: 844 } as const;
 
 const executablePath = inject("chromium");
 export const baseUrl = inject("baseUrl");
+/** The stand-in for the outside services that the built app talks to. */
+export const standInUrl = inject("standInUrl");
 
 /** Browser tests run only where Chromium is found; the set-up says how to install it otherwise. */
 export const describeInBrowser = executablePath ? describe : describe.skip;
