@@ -5,6 +5,7 @@ import { KestoApp } from "./app/kesto_app";
 import { Lang } from "./i18n/lang";
 import { setPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { V2rayBoxEngine } from "./services/v2raybox_engine";
 import { VpnController } from "./services/vpn_controller";
 import "./theme/kesto_theme";
 
@@ -23,10 +24,16 @@ async function installPlatform(): Promise<void> {
   }
 }
 
+/** The one tunnel engine of the process; building it starts the core's preparation. */
+export function buildEngine(): V2rayBoxEngine {
+  return new V2rayBoxEngine();
+}
+
 async function main(): Promise<void> {
   await installPlatform();
   await Lang.I.load();
-  const controller = new VpnController();
+  const engine = buildEngine();
+  const controller = new VpnController(engine);
   void controller.loadPersisted();
   const root = document.getElementById("root");
   if (!root) return;

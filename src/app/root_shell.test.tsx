@@ -4,7 +4,9 @@ import { KestoSnackHost } from "../components/kesto_snack";
 import { Lang } from "../i18n/lang";
 import { VpnKey, VpnStatus } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { V2rayBoxEngine } from "../services/v2raybox_engine";
 import { VpnController } from "../services/vpn_controller";
+import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import { ControllerScope } from "./controller_scope";
 import { PageStack } from "./page_stack";
 import { RootShell } from "./root_shell";
@@ -40,7 +42,7 @@ function mount() {
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  controller = new VpnController();
+  controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
   for (const op of ["toggle", "connect", "maybeAutoConnect", "fetchAppServers"] as const) {
     vi.spyOn(controller, op);
   }

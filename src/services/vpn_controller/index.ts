@@ -1,12 +1,34 @@
 import { type VpnKey, VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import type { HttpClient } from "../../platform";
+import { delay } from "../../util/delay";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
+import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_config";
-import { loadPersisted } from "./persistence";
+import {
+  _fastest,
+  _measureLatency,
+  _replaceServer,
+  _stampLivePing,
+  _startLivePing,
+  _stopLivePing,
+  refreshPings,
+  serversForProtocol,
+} from "./latency";
+import { _lookupFlag } from "./location";
+import { _clearConn, _persistConn, loadPersisted } from "./persistence";
+import { _buildWarpIfEnabled } from "./warp";
+
+const ATTEMPT_WINDOW_MS = 12_000;
+
+function busy(status: VpnStatus): boolean {
+  return status === VpnStatus.connected || status === VpnStatus.connecting;
+}
 
 /**
  * The app's one state object. Every screen reads it; every change of its
- * state ends with one notification of its observers.
+ * state ends with one notification of its observers. Each other concern's
+ * operations live in a file of their own and take the controller first.
  */
 export class VpnController extends ChangeNotifier {
   _keys: VpnKey[] = [];
@@ -16,6 +38,14 @@ export class VpnController extends ChangeNotifier {
   livePingMs = 0;
   sessionBytes = 0;
   baselineBytes = 0;
+  /** The user asked to disconnect and the core has not yet said "stopped". */
+  userStopped = false;
+  connectTimer: ReturnType<typeof setTimeout> | undefined;
+  retried = false;
+  connectStartedAt: Date | undefined;
+  pingClient: HttpClient | undefined;
+  uptimeTimer: ReturnType<typeof setInterval> | undefined;
+  livePingTimer: ReturnType<typeof setInterval> | undefined;
   connectedSince: Date | undefined;
   fragment = true;
   autoFastest = true;
@@ -31,8 +61,53 @@ export class VpnController extends ChangeNotifier {
   countryCode: string | undefined;
   countryName: string | undefined;
 
+  constructor(readonly engine: V2rayBoxEngine) {
+    super();
+    engine.bytesStream.listen((total) => {
+      this.sessionBytes = Math.max(0, total - this.baselineBytes);
+      this.notify();
+    });
+    engine.pingStream.listen((ms) => {
+      this.livePingMs = ms;
+      this._stampLivePing(ms);
+      this.notify();
+    });
+    engine.statusStream.listen((status) => this.onStatus(status));
+  }
+
   override notify(): void {
     super.notify();
+  }
+
+  /** An error or a drop early in an attempt is not shown: the retry may still bring the line up. */
+  private onStatus(status: VpnStatus): void {
+    if (this.userStopped) {
+      if (status !== VpnStatus.disconnected) return;
+      this.userStopped = false;
+      this.status = VpnStatus.disconnected;
+      this.notify();
+      return;
+    }
+    const failure = status === VpnStatus.error || status === VpnStatus.disconnected;
+    const accepted =
+      !failure ||
+      this.connectStartedAt === undefined ||
+      Date.now() - this.connectStartedAt.getTime() >= ATTEMPT_WINDOW_MS;
+    if (accepted) {
+      if (status === VpnStatus.connected) {
+        this.connectStartedAt = undefined;
+        clearTimeout(this.connectTimer);
+        this.connectTimer = undefined;
+        this.retried = false;
+      }
+      this.status = status;
+      if (status === VpnStatus.connected && this.selected && this.countryCode === undefined) {
+        void this._lookupFlag(this.selected.host);
+      }
+    } else {
+      this.status = VpnStatus.connecting;
+    }
+    this.notify();
   }
 
   /** An unmodifiable copy, so that no screen can change the list behind the controller's back. */
@@ -49,33 +124,95 @@ export class VpnController extends ChangeNotifier {
     return undefined;
   }
 
-  loadPersisted(): Promise<void> {
-    return loadPersisted(this);
+  get serversForProtocol(): VpnServer[] {
+    return serversForProtocol(this);
   }
 
-  /** The tunnel engine drives this; until a line exists there is nothing to start. */
-  async connect(): Promise<void> {}
+  async connect({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
+    const line = (this.autoFastest ? this._fastest() : undefined) ?? this.selected;
+    if (!line) return;
+    if (!isRetry) this.retried = false;
+    this.userStopped = false;
+    this.connectStartedAt = new Date();
+    this.connectedSince = new Date();
+    this.selected = line;
+    this.sessionBytes = 0;
+    this.baselineBytes = await this.engine._totalBytes();
+    this._startUptimeTicker();
+    void this._lookupFlag(line.host);
+    void this._persistConn(line);
+    try {
+      const config = await this._buildWarpIfEnabled(line);
+      if (config !== undefined) await this.engine.startRaw(config, line.name);
+      else await this.engine.start(line);
+    } catch {
+      // The status shows what the engine reported last; nothing more is started.
+      return;
+    }
+    this._startLivePing();
+    clearTimeout(this.connectTimer);
+    this.connectTimer = setTimeout(() => void this.retryCheck(), ATTEMPT_WINDOW_MS);
+  }
 
-  async disconnect(): Promise<void> {}
+  /** One retry per user-initiated connect, when the attempt is still connecting after 12 seconds. */
+  private async retryCheck(): Promise<void> {
+    if (this.status !== VpnStatus.connecting || this.retried || this.userStopped) return;
+    this.retried = true;
+    try {
+      await this.engine.stop();
+    } catch {
+      // The new start replaces whatever the core still runs.
+    }
+    await delay(500);
+    if (!this.isConnected() && !this.userStopped) await this.connect({ isRetry: true });
+  }
+
+  async disconnect(): Promise<void> {
+    this.userStopped = true;
+    this.connectStartedAt = undefined;
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+    this.retried = false;
+    this.status = VpnStatus.disconnected;
+    this.connectedSince = undefined;
+    this.livePingMs = 0;
+    this._stopUptimeTicker();
+    this._stopLivePing();
+    this.notify();
+    void this._clearConn();
+    try {
+      await this.engine.stop();
+    } catch {
+      // The status already says disconnected; the core's own events follow.
+    }
+  }
+
+  private isConnected(): boolean {
+    return this.status === VpnStatus.connected;
+  }
 
   async toggle(): Promise<void> {
-    if (this.status === VpnStatus.connected || this.status === VpnStatus.connecting) await this.disconnect();
+    if (busy(this.status)) await this.disconnect();
     else await this.connect();
   }
 
   async maybeAutoConnect(): Promise<void> {
-    if (!this.autoConnectWifi || !this.hasKeys) return;
-    if (this.status === VpnStatus.connected || this.status === VpnStatus.connecting) return;
+    if (!this.autoConnectWifi || !this.hasKeys || busy(this.status)) return;
     await this.connect();
   }
 
-  /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
-  async importFromRaw(_raw: string): Promise<boolean> {
-    return false;
+  _startUptimeTicker(): void {
+    clearInterval(this.uptimeTimer);
+    this.uptimeTimer = setInterval(() => {
+      if (this.connectedSince === undefined) this._stopUptimeTicker();
+      else this.notify();
+    }, 1000);
   }
 
-  /** The backend's server catalogue of the selected key; only keys with a subscription id have one. */
-  async fetchAppServers(): Promise<void> {}
+  _stopUptimeTicker(): void {
+    clearInterval(this.uptimeTimer);
+    this.uptimeTimer = undefined;
+  }
 
   setFragment(on: boolean): void {
     this.fragment = on;
@@ -95,5 +232,61 @@ export class VpnController extends ChangeNotifier {
   /** Asks the root shell for the keys tab. */
   goToTab(): void {
     this.tabRequest.value = 2;
+  }
+
+  /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
+  async importFromRaw(_raw: string): Promise<boolean> {
+    return false;
+  }
+
+  /** The backend's server catalogue of the selected key; only keys with a subscription id have one. */
+  async fetchAppServers(): Promise<void> {}
+
+  loadPersisted(): Promise<void> {
+    return loadPersisted(this);
+  }
+
+  refreshPings(): Promise<void> {
+    return refreshPings(this);
+  }
+
+  _fastest(): VpnServer | undefined {
+    return _fastest(this);
+  }
+
+  _replaceServer(server: VpnServer): void {
+    _replaceServer(this, server);
+  }
+
+  _startLivePing(): void {
+    _startLivePing(this);
+  }
+
+  _stopLivePing(): void {
+    _stopLivePing(this);
+  }
+
+  _measureLatency(): Promise<void> {
+    return _measureLatency(this);
+  }
+
+  _stampLivePing(ms: number): void {
+    _stampLivePing(this, ms);
+  }
+
+  _lookupFlag(host: string): Promise<void> {
+    return _lookupFlag(this, host);
+  }
+
+  _persistConn(server: VpnServer): Promise<void> {
+    return _persistConn(this, server);
+  }
+
+  _clearConn(): Promise<void> {
+    return _clearConn();
+  }
+
+  _buildWarpIfEnabled(server: VpnServer): Promise<string | undefined> {
+    return _buildWarpIfEnabled(this, server);
   }
 }
