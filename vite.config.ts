@@ -16,6 +16,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["src/platform/testing/stand_in_setup.ts"],
         },
       },
       {
@@ -24,7 +25,7 @@ export default defineConfig({
           name: "dom",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
-          setupFiles: ["src/platform/testing/dom_setup.ts"],
+          setupFiles: ["src/platform/testing/stand_in_setup.ts", "src/platform/testing/dom_setup.ts"],
         },
       },
       {

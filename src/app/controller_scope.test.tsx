@@ -1,0 +1,36 @@
+import { act, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { installFakePlatform } from "../platform/testing/fakes";
+import { V2rayBoxEngine } from "../services/v2raybox_engine";
+import { VpnController } from "../services/vpn_controller";
+import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import { ControllerScope, useControllerState } from "./controller_scope";
+
+describe("useControllerState", () => {
+  it("redraws a view only when what it selects changes", () => {
+    installFakePlatform();
+    const controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+    const renders = { status: 0, ping: 0 };
+    function Status() {
+      renders.status++;
+      return <p>{useControllerState((c) => c.status)}</p>;
+    }
+    function Ping() {
+      renders.ping++;
+      return <p>{useControllerState((c) => c.livePingMs)}</p>;
+    }
+    const { container } = render(
+      <ControllerScope controller={controller}>
+        <Status />
+        <Ping />
+      </ControllerScope>,
+    );
+    act(() => controller.notify());
+    act(() => {
+      controller.livePingMs = 85;
+      controller.notify();
+    });
+    expect(renders).toEqual({ status: 1, ping: 2 });
+    expect(container.textContent).toBe("disconnected85");
+  });
+});

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c.countryCode = "XX";
+  c.countryName = "Old";
+});
+
+afterEach(() => {
+  fake.core.dispose();
+  vi.useRealTimers();
+});
+
+const asked = () => standIn.requests.map((r) => r.url.split("?")[0]);
+
+describe("_lookupFlag", () => {
+  it("takes the first service's two-letter code and name, and asks no further", async () => {
+    await c._lookupFlag("sg.kesto.test");
+    expect([c.countryCode, c.countryName]).toEqual(["SG", "Singapore"]);
+    expect(asked()).toEqual(["/geo/primary/sg.kesto.test"]);
+  });
+
+  it("clears the old country at once", async () => {
+    const lookup = c._lookupFlag("sg.kesto.test");
+    expect([c.countryCode, c.countryName]).toEqual([undefined, undefined]);
+    await lookup;
+  });
+
+  it.each([
+    ["a three-letter code", { body: '{"country_code":"SGP","country":"Singapore"}' }],
+    ["an answer that is not JSON", { body: "<html>" }],
+    ["an answer that is a list", { body: '["SG"]' }],
+    ["a status other than 200", { status: 503 }],
+  ])("asks the second service after %s", async (_, scenario) => {
+    standIn.setScenario("geoPrimary", scenario);
+    await c._lookupFlag("jp.kesto.test");
+    expect([c.countryCode, c.countryName]).toEqual(["JP", "Japan"]);
+    expect(asked()).toEqual(["/geo/primary/jp.kesto.test", "/geo/fallback/json/jp.kesto.test"]);
+    expect(standIn.requests[1]?.url).toBe("/geo/fallback/json/jp.kesto.test?fields=countryCode,country");
+  });
+
+  it("gives the first service 6 seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    standIn.setScenario("geoPrimary", { hang: true });
+    const lookup = c._lookupFlag("de.kesto.test");
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(asked()).toEqual(["/geo/primary/de.kesto.test"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await lookup;
+    expect(c.countryCode).toBe("DE");
+  });
+
+  it("reads the code as written, and a name that is missing as absent", async () => {
+    standIn.setScenario("geoPrimary", { body: '{"countryCode":"sg"}' });
+    await c._lookupFlag("sg.kesto.test");
+    expect([c.countryCode, c.countryName]).toEqual(["sg", undefined]);
+  });
+
+  it("leaves the country unknown when both fail", async () => {
+    await c._lookupFlag("nowhere.example");
+    expect([c.countryCode, c.countryName]).toEqual([undefined, undefined]);
+    expect(asked()).toHaveLength(2);
+  });
+});
