@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeCore, MemoryCoreStore } from "../platform/testing/fakes";
+import type { SimulatedCore } from "./simulated_core";
+
+let store: MemoryCoreStore;
+let core: SimulatedCore;
+let statuses: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = new MemoryCoreStore();
+  core = fakeCore(store);
+  statuses = [];
+  core.listen("status", (event) => statuses.push((event as { status: string }).status));
+});
+
+afterEach(() => {
+  core.dispose();
+  vi.useRealTimers();
+});
+
+const start = (host: string) => core.invoke("start", { link: `vless://u@${host}:443`, name: host });
+
+describe("the simulated core", () => {
+  it("starts, samples traffic while up, and stops", async () => {
+    await start("203.0.113.7");
+    await vi.advanceTimersByTimeAsync(700);
+    const samples: unknown[] = [];
+    core.listen("stats", (s) => samples.push(s));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(samples).toHaveLength(3);
+    expect(((await core.invoke("get_total_traffic")) as { download: number }).download).toBeGreaterThan(0);
+    expect(await core.invoke("get_active_config")).not.toBe("");
+    await core.invoke("stop");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(statuses).toEqual(["starting", "started", "stopping", "stopped"]);
+    expect(await core.invoke("get_active_config")).toBe("");
+  });
+
+  it("keeps a running tunnel across a restart of the app", async () => {
+    await start("203.0.113.7");
+    await vi.advanceTimersByTimeAsync(700);
+    core.dispose();
+    const after = fakeCore(store);
+    const samples: unknown[] = [];
+    after.listen("stats", (s) => samples.push(s));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await after.invoke("get_active_config")).toContain("203.0.113.7");
+    expect(samples).toHaveLength(1);
+    after.dispose();
+  });
+
+  it("never brings up a line on never-up.kesto.test", async () => {
+    await start("never-up.kesto.test");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statuses).toEqual(["starting"]);
+  });
+
+  it("drops a line on drops.kesto.test after a while", async () => {
+    await start("drops.kesto.test");
+    await vi.advanceTimersByTimeAsync(15_700 + 200);
+    expect(statuses).toEqual(["starting", "started", "stopping", "stopped"]);
+    expect(await core.invoke("get_active_config")).toBe("");
+  });
+
+  it("gets no latency answer from no-ping.kesto.test", async () => {
+    expect(await core.invoke("url_test", { link: "vless://u@no-ping.kesto.test:443", timeout: 5000 })).toBe(
+      -1,
+    );
+  });
+
+  it("generates a configuration with the line's outbound first", async () => {
+    const config = JSON.parse(
+      String(await core.invoke("generate_config", { link: "ss://YWVzOnBhc3M=@198.51.100.4:8388#x" })),
+    );
+    expect(config.outbounds.map((o: { protocol: string }) => o.protocol)).toEqual([
+      "shadowsocks",
+      "freedom",
+      "blackhole",
+    ]);
+    expect(await core.invoke("generate_config", { link: "nonsense" })).toBeUndefined();
+  });
+});
