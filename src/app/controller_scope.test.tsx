@@ -6,19 +6,22 @@ import { VpnController } from "../services/vpn_controller";
 import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import { ControllerScope, useControllerState } from "./controller_scope";
 
+const renders = { status: 0, ping: 0 };
+
+function Status() {
+  renders.status++;
+  return <p>{useControllerState((c) => c.status)}</p>;
+}
+
+function Ping() {
+  renders.ping++;
+  return <p>{useControllerState((c) => c.livePingMs)}</p>;
+}
+
 describe("useControllerState", () => {
   it("redraws a view only when what it selects changes", () => {
     installFakePlatform();
     const controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
-    const renders = { status: 0, ping: 0 };
-    function Status() {
-      renders.status++;
-      return <p>{useControllerState((c) => c.status)}</p>;
-    }
-    function Ping() {
-      renders.ping++;
-      return <p>{useControllerState((c) => c.livePingMs)}</p>;
-    }
     const { container } = render(
       <ControllerScope controller={controller}>
         <Status />

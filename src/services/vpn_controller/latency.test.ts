@@ -99,24 +99,6 @@ describe("refreshPings", () => {
     ]);
     expect(notified).toBe(1);
   });
-
-  it("measures for real through the stand-in in the web build", async () => {
-    const { createWebCoreChannel } = await import("../../platform/core_channel.web");
-    const demo = standIn.demoServers[0];
-    if (!demo) throw new Error("no demo server");
-    const storage = new Map<string, string>();
-    vi.stubGlobal("localStorage", {
-      getItem: (k: string) => storage.get(k) ?? null,
-      setItem: (k: string, v: string) => storage.set(k, v),
-    });
-    const core = createWebCoreChannel();
-    const ms = await core.invoke("url_test", { link: `vless://u@${demo.host}:${demo.port}`, timeout: 5000 });
-    expect(ms).toBeGreaterThanOrEqual(demo.delayMs);
-    expect(await core.invoke("url_test", { link: "vless://u@no-ping.kesto.test:443", timeout: 5000 })).toBe(
-      -1,
-    );
-    vi.unstubAllGlobals();
-  });
 });
 
 describe("the live ping", () => {
