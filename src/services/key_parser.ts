@@ -1,0 +1,317 @@
+import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
+import { splitUri } from "../util/uri";
+
+/** What a pasted, scanned or linked text turned into before any fetching. */
+export interface ParsedImport {
+  readonly kind: Exclude<KeyKind, typeof KeyKind.unknown>;
+  readonly protocol: VpnProtocol;
+  readonly name: string;
+  /** One line for a link, a placeholder for a dynamic key, none for a subscription. */
+  readonly servers: readonly VpnServer[];
+  /** The real lines have to be fetched first (subscription, dynamic key). */
+  readonly needsResolve: boolean;
+}
+
+const toFlag = (region: string): string =>
+  String.fromCodePoint(region.charCodeAt(0) + 127397, region.charCodeAt(1) + 127397);
+
+/** Searched as substrings, so "Jerusalem" is American and "Indiana" Indian: cheap, and good enough for server names. */
+const NAME_WORDS: readonly (readonly [string, string])[] = [
+  ["japan", "JP"],
+  ["tokyo", "JP"],
+  ["osaka", "JP"],
+  ["singapore", "SG"],
+  ["thai", "TH"],
+  ["bangkok", "TH"],
+  ["india", "IN"],
+  ["mumbai", "IN"],
+  ["united states", "US"],
+  ["usa", "US"],
+  ["san francisco", "US"],
+  ["oregon", "US"],
+  ["atlanta", "US"],
+  ["korea", "KR"],
+  ["seoul", "KR"],
+  ["hong kong", "HK"],
+  ["germany", "DE"],
+  ["frankfurt", "DE"],
+  ["london", "GB"],
+  ["united kingdom", "GB"],
+  ["netherlands", "NL"],
+  ["amsterdam", "NL"],
+];
+const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => toFlag(region));
+const WORD_RANK: ReadonlyMap<string, number> = new Map(NAME_WORDS.map(([word], rank) => [word, rank]));
+/** Alternatives in table order, so at any one position the earliest row is the one that matches. */
+const ANY_WORD = new RegExp(NAME_WORDS.map(([word]) => word).join("|"), "g");
+
+/** Two-letter codes matched as whole words only. */
+const CODES: readonly (readonly [string, string])[] = [
+  ["jp", "JP"],
+  ["sg", "SG"],
+  ["th", "TH"],
+  ["in", "IN"],
+  ["us", "US"],
+  ["kr", "KR"],
+  ["hk", "HK"],
+  ["de", "DE"],
+  ["uk", "GB"],
+  ["gb", "GB"],
+  ["nl", "NL"],
+];
+const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => toFlag(region));
+/** Index of a pair of letters a to z starting at `at`. */
+const pairIndex = (text: string, at: number): number =>
+  (text.charCodeAt(at) - 97) * 26 + text.charCodeAt(at + 1) - 97;
+/** The row of each code by its pair of letters, so a word is looked up without being cut out; -1 for none. */
+const CODE_ROW = new Int8Array(26 * 26).fill(-1);
+CODES.forEach(([code], row) => {
+  CODE_ROW[pairIndex(code, 0)] = row;
+});
+
+const GLOBE = "🌐";
+const DYNAMIC_KEY_FLAG = "🔑";
+const DEFAULT_PORT = 443;
+
+const DIGITS = /^\d+$/;
+/** What atob skips over silently; wrapped Base64 must not decode. */
+const ATOB_SKIPS = ["\n", "\r", " ", "\t", "\f"];
+/** atob gives one character per byte, so anything above 0x7f is a byte of a longer UTF-8 sequence. */
+const NON_ASCII = /[\x80-\xff]/;
+const LINE_BREAK = /\r\n|\r|\n/;
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+const isLowerLatin = (c: number): boolean => c >= 97 && c <= 122;
+
+function namedLine(
+  id: string,
+  protocol: VpnProtocol,
+  fragmentName: string,
+  host: string,
+  port: number,
+  link: string,
+): VpnServer {
+  return new VpnServer({
+    id,
+    name: fragmentName || host,
+    flag: KeyParser._flagFor(fragmentName, host),
+    protocol,
+    host,
+    port: port || DEFAULT_PORT,
+    link,
+  });
+}
+
+function singleLineImport(
+  kind: typeof KeyKind.vless | typeof KeyKind.shadowsocks,
+  protocol: VpnProtocol,
+  line: VpnServer | undefined,
+  defaultName: string,
+): ParsedImport | undefined {
+  if (!line) return undefined;
+  return { kind, protocol, name: line.name || defaultName, servers: [line], needsResolve: false };
+}
+
+/**
+ * Reads keys without networking or state, and never throws: a text it cannot
+ * read gives undefined (or is skipped in a body), and the caller says so.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as one named unit across the app
+export class KeyParser {
+  static detect(text: string): KeyKind {
+    const t = text.trim();
+    if (t.startsWith("vless://")) return KeyKind.vless;
+    if (t.startsWith("ss://")) return KeyKind.shadowsocks;
+    if (t.startsWith("ssconf://")) return KeyKind.ssconf;
+    if (t.startsWith("http://") || t.startsWith("https://")) return KeyKind.subscription;
+    return KeyKind.unknown;
+  }
+
+  static parse(text: string): ParsedImport | undefined {
+    const t = text.trim();
+    switch (KeyParser.detect(t)) {
+      case KeyKind.vless:
+        return singleLineImport(KeyKind.vless, VpnProtocol.vless, KeyParser._parseVless(t), "Kesto VLESS");
+      case KeyKind.shadowsocks:
+        return singleLineImport(
+          KeyKind.shadowsocks,
+          VpnProtocol.outline,
+          KeyParser._parseShadowsocks(t),
+          "Kesto Outline",
+        );
+      case KeyKind.ssconf: {
+        const fragment = KeyParser._fragment(t);
+        const placeholder = new VpnServer({
+          id: `ssconf:${t}`,
+          name: fragment ?? "Outline",
+          flag: DYNAMIC_KEY_FLAG,
+          protocol: VpnProtocol.outline,
+          host: splitUri(`https://${t.slice("ssconf://".length)}`)?.host ?? "",
+          port: 0,
+          link: t,
+        });
+        return {
+          kind: KeyKind.ssconf,
+          protocol: VpnProtocol.outline,
+          name: fragment ?? "Kesto Outline",
+          servers: [placeholder],
+          needsResolve: true,
+        };
+      }
+      case KeyKind.subscription:
+        return {
+          kind: KeyKind.subscription,
+          protocol: VpnProtocol.vless,
+          name: "Kesto subscription",
+          servers: [],
+          needsResolve: true,
+        };
+      case KeyKind.unknown:
+        return undefined;
+    }
+  }
+
+  /** One VLESS or Shadowsocks link, such as the one a dynamic key resolves to. */
+  static parseLine(text: string): VpnServer | undefined {
+    const t = text.trim();
+    if (t.startsWith("vless://")) return KeyParser._parseVless(t);
+    if (t.startsWith("ss://")) return KeyParser._parseShadowsocks(t);
+    return undefined;
+  }
+
+  /** Every readable line of a plain or Base64 body, in body order, duplicates kept. */
+  static parseSubscriptionBody(body: string): VpnServer[] {
+    const plain = body.trim();
+    const decoded = KeyParser._decodeB64Text(plain);
+    const text = decoded?.includes("://") ? decoded : plain;
+    const servers: VpnServer[] = [];
+    // Most bodies end lines with "\n" alone, and a plain split is several times quicker.
+    const lines = text.includes("\r") ? text.split(LINE_BREAK) : text.split("\n");
+    for (const line of lines) {
+      const server = KeyParser.parseLine(line);
+      if (server) servers.push(server);
+    }
+    return servers;
+  }
+
+  static _parseVless(link: string): VpnServer | undefined {
+    const uri = splitUri(link);
+    if (!uri || uri.host === "") return undefined;
+    // The id keeps the port as written, or 0, so a link without a port stays
+    // distinct from the same link with an explicit :443.
+    return namedLine(
+      `vless:${uri.host}:${uri.port ?? "0"}:${uri.userInfo ?? ""}`,
+      VpnProtocol.vless,
+      KeyParser._decode(uri.fragment ?? ""),
+      uri.host,
+      uri.port === undefined ? 0 : Number(uri.port),
+      link,
+    );
+  }
+
+  static _parseShadowsocks(link: string): VpnServer | undefined {
+    const hash = link.indexOf("#");
+    const body = link.slice("ss://".length, hash < 0 ? undefined : hash);
+    // SIP002 has its user info before an "@"; the legacy form hides it, and the host, inside Base64.
+    const plain = body.includes("@") ? body : KeyParser._decodeB64Text(body);
+    if (plain === undefined) return undefined;
+    // The last "@", so that a password may hold one.
+    const at = plain.lastIndexOf("@");
+    if (at < 0) return undefined;
+    const [host, port] = KeyParser._splitHostPort(plain.slice(at + 1));
+    if (host === "") return undefined;
+    return namedLine(
+      `ss:${host}:${port}`,
+      VpnProtocol.outline,
+      KeyParser._fragment(link) ?? "",
+      host,
+      port,
+      link,
+    );
+  }
+
+  /** Maps the URL-safe alphabet and pads; inner line breaks stay, so wrapped Base64 does not decode. */
+  static _normalizeB64(text: string): string {
+    const b64 = text.replaceAll("-", "+").replaceAll("_", "/").trim();
+    const rest = b64.length % 4;
+    return rest === 0 ? b64 : b64 + "=".repeat(4 - rest);
+  }
+
+  /** Base64 in either alphabet, as strict UTF-8 text; undefined when either step fails. */
+  static _decodeB64Text(text: string): string | undefined {
+    // Looked for before the alphabet is mapped, so that a plain body of many lines is turned down at once.
+    const trimmed = text.trim();
+    if (ATOB_SKIPS.some((c) => trimmed.includes(c))) return undefined;
+    const b64 = KeyParser._normalizeB64(trimmed);
+    try {
+      const binary = atob(b64);
+      // Bodies are nearly always ASCII (names come percent-escaped), and ASCII is its own UTF-8.
+      if (!NON_ASCII.test(binary)) return binary;
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return UTF8.decode(bytes);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Percent-decoding as a URI component ("+" stays "+"); a malformed text comes back unchanged. */
+  static _decode(text: string): string {
+    if (!text.includes("%")) return text;
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  }
+
+  /**
+   * Splits at the last ":", so a bracketed IPv6 host keeps its brackets. The
+   * port ends at the first "/"; a "?" straight after it leaves no number, so port 0.
+   */
+  static _splitHostPort(text: string): readonly [host: string, port: number] {
+    const colon = text.lastIndexOf(":");
+    if (colon < 0) return [text, 0];
+    const slash = text.indexOf("/", colon + 1);
+    const digits = text.slice(colon + 1, slash < 0 ? undefined : slash);
+    return [text.slice(0, colon), DIGITS.test(digits) ? Number(digits) : 0];
+  }
+
+  /** The decoded text after the first "#", when there is any. */
+  static _fragment(link: string): string | undefined {
+    const hash = link.indexOf("#");
+    if (hash < 0) return undefined;
+    const name = KeyParser._decode(link.slice(hash + 1));
+    return name === "" ? undefined : name;
+  }
+
+  /**
+   * Both name and host are searched, so a nameless link on sg1.example.com is
+   * still Singaporean. The earliest row found wins, wherever it is in the text,
+   * and any name word beats any code.
+   */
+  static _flagFor(name: string, host: string): string {
+    const s = `${name} ${host}`.toLowerCase();
+    // One pass for all the words instead of one search per row. Restarting one
+    // character after each match finds a word that starts inside another, as
+    // the earlier row "tokyo" does in "frankfurtokyo".
+    let word = WORD_FLAGS.length;
+    ANY_WORD.lastIndex = 0;
+    for (let match = ANY_WORD.exec(s); match; match = ANY_WORD.exec(s)) {
+      word = Math.min(word, WORD_RANK.get(match[0]) ?? word);
+      ANY_WORD.lastIndex = match.index + 1;
+    }
+    const wordFlag = WORD_FLAGS[word];
+    if (wordFlag) return wordFlag;
+    // Every code is two letters, so only words of two letters need a look-up.
+    let code = CODE_FLAGS.length;
+    let start = 0;
+    for (let i = 0; i <= s.length; i++) {
+      if (i < s.length && isLowerLatin(s.charCodeAt(i))) continue;
+      const row = i - start === 2 ? (CODE_ROW[pairIndex(s, start)] ?? -1) : -1;
+      if (row >= 0) code = Math.min(code, row);
+      start = i + 1;
+    }
+    return CODE_FLAGS[code] ?? GLOBE;
+  }
+}
