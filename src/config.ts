@@ -14,6 +14,11 @@ function setting(name: string, fallback: string): string {
 /** Where the local stand-ins answer, in the web build; absent in the Android build. */
 export const STAND_IN_URL: string | undefined = setting("VITE_STAND_IN_URL", "") || undefined;
 
+/** The stand-ins' host:port pairs; they speak plain HTTP on both names. */
+export const STAND_IN_HOSTS: readonly string[] = STAND_IN_URL
+  ? [new URL(STAND_IN_URL).host, new URL(STAND_IN_URL).host.replace("127.0.0.1", "localhost")]
+  : [];
+
 /** An outside service: its own setting, else the stand-in's path, else the production address. */
 function outside(name: string, production: string, standInPath: string): string {
   return setting(name, STAND_IN_URL ? `${STAND_IN_URL}${standInPath}` : production);
@@ -21,10 +26,25 @@ function outside(name: string, production: string, standInPath: string): string 
 
 /** The key bot's Telegram handle, without its at-sign. */
 export const KEY_BOT_HANDLE = setting("VITE_KEY_BOT_HANDLE", "KestoKeyBot");
-/** The key bot's Telegram link; pairing and the "start" commands add their query to it. */
-export const KEY_BOT_LINK = setting("VITE_KEY_BOT_LINK", `https://t.me/${KEY_BOT_HANDLE}`);
+/** The key bot's Telegram link; pairing and the "start" commands add their query to it. The stand-ins play the bot. */
+export const KEY_BOT_LINK = outside("VITE_KEY_BOT_LINK", `https://t.me/${KEY_BOT_HANDLE}`, "/bot");
 /** The support chat on Telegram. */
 export const SUPPORT_LINK = setting("VITE_SUPPORT_LINK", "https://t.me/KestoSupport");
+
+/**
+ * The service's backend: its base URL (no trailing "/"), and the distinctive
+ * word of its host name, by which the service's own links are recognised. The
+ * stand-in answers as the backend under "localhost", so that its links carry a
+ * host word of their own.
+ */
+export const BACKEND_BASE_URL = setting(
+  "VITE_BACKEND_BASE_URL",
+  STAND_IN_URL ? STAND_IN_URL.replace("//127.0.0.1", "//localhost") : "https://app.kestovpn.com",
+);
+export const BACKEND_DOMAIN_WORD = setting(
+  "VITE_BACKEND_DOMAIN_WORD",
+  STAND_IN_URL ? "localhost" : "kestovpn",
+);
 
 /** A connectivity check that answers 204: over HTTPS for the live latency probe, over plain HTTP for the core. */
 export const CONNECTIVITY_CHECK_HTTPS_URL = outside(

@@ -63,7 +63,10 @@ describe("the fetch HTTP client", () => {
   });
 
   it("gives up at its own limit when the call sets none", async () => {
-    const call = createFetchHttpClient(120).request({ method: "GET", url: `${base}/hang` });
+    const call = createFetchHttpClient({ defaultTimeoutMs: 120 }).request({
+      method: "GET",
+      url: `${base}/hang`,
+    });
     await expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
@@ -75,6 +78,16 @@ describe("the fetch HTTP client", () => {
     await expect(client.request({ method: "GET", url: `${base}/latin1` })).rejects.toBeInstanceOf(
       HttpClosedError,
     );
+  });
+
+  it("sends https to a plain-HTTP stand-in as http, and nothing else", async () => {
+    const host = base.slice("http://".length);
+    const client = createFetchHttpClient({ plainHttpHosts: [host] });
+    expect((await client.request({ method: "GET", url: `https://${host}/latin1` })).text).toBe("café");
+    const other = createFetchHttpClient({ plainHttpHosts: ["127.0.0.1:1"] });
+    await expect(
+      other.request({ method: "GET", url: `https://${host}/latin1`, timeoutMs: 2000 }),
+    ).rejects.toThrow();
   });
 
   it("rejects a URL that cannot be requested", async () => {

@@ -7,8 +7,26 @@ import {
   HttpTimeoutError,
 } from "./http";
 
+export interface FetchOptions {
+  readonly defaultTimeoutMs?: number;
+  /**
+   * Hosts (host:port) that speak plain HTTP only: the local stand-ins. A
+   * dynamic key always names an https address, and this lets the web build
+   * reach the stand-in behind one.
+   */
+  readonly plainHttpHosts?: readonly string[];
+}
+
+function plainWhereNeeded(url: string, hosts: readonly string[]): string {
+  if (hosts.length === 0 || !url.startsWith("https://")) return url;
+  const host = url.slice("https://".length).split(/[/?#]/, 1)[0] ?? "";
+  return hosts.includes(host.toLowerCase()) ? `http://${url.slice("https://".length)}` : url;
+}
+
 /** The standard fetch, with a time limit on every call. */
-export function createFetchHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS): HttpClient {
+export function createFetchHttpClient(options: FetchOptions = {}): HttpClient {
+  const defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  const plainHttpHosts = options.plainHttpHosts ?? [];
   const pending = new Set<AbortController>();
   let closed = false;
   return {
@@ -22,7 +40,7 @@ export function createFetchHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS
         abort.abort();
       }, req.timeoutMs ?? defaultTimeoutMs);
       try {
-        const res = await fetch(req.url, {
+        const res = await fetch(plainWhereNeeded(req.url, plainHttpHosts), {
           method: req.method,
           headers: req.headers?.map(([name, value]) => [name, value] as [string, string]),
           body: req.body,

@@ -1,3 +1,4 @@
+import { STAND_IN_HOSTS } from "../config";
 import { createWebClipboard } from "./clipboard.web";
 import { createWebConnectivity } from "./connectivity.web";
 import { createWebCoreChannel } from "./core_channel.web";
@@ -14,10 +15,11 @@ import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
 
 export function createWebPlatform(): Platform {
+  const plainHttpHosts = STAND_IN_HOSTS;
   return {
     preferences: createWebPreferences(),
     keyStore: createWebKeyStore(),
-    createHttpClient: () => createFetchHttpClient(),
+    createHttpClient: () => createFetchHttpClient({ plainHttpHosts }),
     connectivity: createWebConnectivity(),
     deepLinks: createWebDeepLinks(),
     lifecycle: createWebLifecycle(),

@@ -13,6 +13,7 @@ import { delay } from "../util/delay";
 import { type Stream, StreamController } from "../util/stream";
 import { isIpLiteral, joinUri, splitUri } from "../util/uri";
 import { type PrefKey, type PrefValue, readPref } from "./preferences";
+import { MockSingboxEngine } from "./singbox_engine";
 
 /** A launchable app, for the per-app proxy list. */
 export interface ProxyApp {
@@ -293,6 +294,14 @@ export class V2rayBoxEngine {
     } catch {
       return { mode: "off", packages: [] };
     }
+  }
+
+  resolveSubscription(url: string): Promise<VpnServer[]> {
+    return new MockSingboxEngine().resolveSubscription(url);
+  }
+
+  resolveSsconf(placeholder: VpnServer): Promise<VpnServer | undefined> {
+    return new MockSingboxEngine().resolveSsconf(placeholder);
   }
 
   async setPerAppProxy(mode: string, packages: readonly string[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { STAND_IN_HOSTS } from "../../config";
 import {
   SimulatedCore,
   type SimulatedCoreState,
@@ -224,7 +225,7 @@ export function installFakePlatform(): FakePlatform {
   const platform: Platform = {
     ...fakes,
     urlOpener: guardedOpener(fakes.urlOpener),
-    createHttpClient: () => createFetchHttpClient(),
+    createHttpClient: () => createFetchHttpClient({ plainHttpHosts: STAND_IN_HOSTS }),
     coreChannel: core,
   };
   setPlatform(platform);

@@ -6,6 +6,26 @@ import { writePref } from "../preferences";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_config";
 import {
+  type AppServer,
+  connectedCountryLabel,
+  connectedFlag,
+  currentAppServer,
+  fetchAppServers,
+  switchAppServer,
+} from "./catalogue";
+import {
+  type ImportOptions,
+  importFromRaw,
+  kestoSubId,
+  keyIsExpired,
+  removeKey,
+  removeKeyContaining,
+  selectedKey,
+  selectKey,
+  selectServer,
+  updateSubscriptions,
+} from "./keys";
+import {
   _fastest,
   _measureLatency,
   _replaceServer,
@@ -16,7 +36,19 @@ import {
   serversForProtocol,
 } from "./latency";
 import { _lookupFlag } from "./location";
-import { _clearConn, _persistConn, loadPersisted } from "./persistence";
+import { beginPairing, pollPairing } from "./pairing";
+import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
+import {
+  _fetchSubInfo,
+  fetchRemind,
+  hasSubInfo,
+  type SubInfo,
+  selectedSubInfo,
+  subDaysLeft,
+  subFraction,
+  subTotalGbLabel,
+  subUsedGbLabel,
+} from "./sub_status";
 import { _buildWarpIfEnabled } from "./warp";
 
 const ATTEMPT_WINDOW_MS = 12_000;
@@ -60,6 +92,15 @@ export class VpnController extends ChangeNotifier {
   lastImportEmpty = false;
   countryCode: string | undefined;
   countryName: string | undefined;
+  _appServers: AppServer[] = [];
+  currentAppServerId: number | undefined;
+  appServersLoading = false;
+  remindText: string | undefined;
+  /** Subscription status by key source; never emptied while the app runs. */
+  readonly subInfos = new Map<string, SubInfo>();
+  pairCode: string | undefined;
+  pairStartedAt: Date | undefined;
+  private keyWork: Promise<unknown> = Promise.resolve();
 
   constructor(readonly engine: V2rayBoxEngine) {
     super();
@@ -121,7 +162,26 @@ export class VpnController extends ChangeNotifier {
 
   /** The subscription id of the selected key, when it is one of the service's own. */
   get kestoSubId(): string | undefined {
-    return undefined;
+    return kestoSubId(this);
+  }
+
+  get hasKestoSub(): boolean {
+    return this.kestoSubId !== undefined;
+  }
+
+  get selectedKey(): VpnKey | undefined {
+    return selectedKey(this);
+  }
+
+  /**
+   * Imports and refreshes rebuild the key list from what they read at their
+   * start, so they run one at a time: a refresh then never drops a key that
+   * was imported while it ran.
+   */
+  serializeKeyWork<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.keyWork.then(work, work);
+    this.keyWork = run.catch(() => {});
+    return run;
   }
 
   get serversForProtocol(): VpnServer[] {
@@ -235,12 +295,118 @@ export class VpnController extends ChangeNotifier {
   }
 
   /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
-  async importFromRaw(_raw: string): Promise<boolean> {
-    return false;
+  importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
+    return importFromRaw(this, raw, options);
+  }
+
+  updateSubscriptions(): Promise<void> {
+    return updateSubscriptions(this);
+  }
+
+  removeKey(id: string): void {
+    removeKey(this, id);
+  }
+
+  removeKeyContaining(server: VpnServer): void {
+    removeKeyContaining(this, server);
+  }
+
+  selectKey(key: VpnKey): Promise<void> {
+    return selectKey(this, key);
+  }
+
+  selectServer(server: VpnServer): Promise<void> {
+    return selectServer(this, server);
+  }
+
+  keyIsExpired(key: VpnKey): boolean {
+    return keyIsExpired(this, key);
   }
 
   /** The backend's server catalogue of the selected key; only keys with a subscription id have one. */
-  async fetchAppServers(): Promise<void> {}
+  fetchAppServers(): Promise<void> {
+    return fetchAppServers(this);
+  }
+
+  switchAppServer(server: AppServer): Promise<"ok" | "premium" | "error"> {
+    return switchAppServer(this, server);
+  }
+
+  get appServers(): readonly AppServer[] {
+    return Object.freeze([...this._appServers]);
+  }
+
+  get _currentAppServer(): AppServer | undefined {
+    return currentAppServer(this);
+  }
+
+  get connectedCountryLabel(): string | undefined {
+    return connectedCountryLabel(this);
+  }
+
+  get connectedFlag(): string {
+    return connectedFlag(this);
+  }
+
+  _fetchSubInfo(url: string): Promise<void> {
+    return _fetchSubInfo(this, url);
+  }
+
+  fetchRemind(): Promise<void> {
+    return fetchRemind(this);
+  }
+
+  get hasSubInfo(): boolean {
+    return hasSubInfo(this);
+  }
+
+  get subUsedBytes(): number | undefined {
+    return selectedSubInfo(this)?.usedBytes;
+  }
+
+  get subTotalBytes(): number | undefined {
+    return selectedSubInfo(this)?.totalBytes;
+  }
+
+  get subExpiry(): Date | undefined {
+    return selectedSubInfo(this)?.expiry;
+  }
+
+  get subName(): string | undefined {
+    return selectedSubInfo(this)?.name;
+  }
+
+  get subDaysLeft(): number | undefined {
+    return subDaysLeft(this);
+  }
+
+  get subFraction(): number {
+    return subFraction(this);
+  }
+
+  get subTotalGbLabel(): string {
+    return subTotalGbLabel(this);
+  }
+
+  get subUsedGbLabel(): string {
+    return subUsedGbLabel(this);
+  }
+
+  get keyExpired(): boolean {
+    return selectedSubInfo(this)?.expired === true;
+  }
+
+  get showRenewBanner(): boolean {
+    return this.remindText !== undefined && this.remindText.trim() !== "";
+  }
+
+  beginPairing(): string {
+    return beginPairing(this);
+  }
+
+  pollPairing(): Promise<boolean> {
+    return pollPairing(this);
+  }
 
   loadPersisted(): Promise<void> {
     return loadPersisted(this);
@@ -276,6 +442,14 @@ export class VpnController extends ChangeNotifier {
 
   _lookupFlag(host: string): Promise<void> {
     return _lookupFlag(this, host);
+  }
+
+  _persist(): Promise<void> {
+    return _persist(this);
+  }
+
+  _restoreConnection(): Promise<void> {
+    return _restoreConnection(this);
   }
 
   _persistConn(server: VpnServer): Promise<void> {

@@ -1,19 +1,67 @@
-import type { VpnServer } from "../../models/vpn_models";
-import { readPref, removePref, writePref } from "../preferences";
+import { VPN_PROTOCOLS, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { platform } from "../../platform";
+import { asNumber, parseJsonObject } from "../../util/json";
+import { type PrefKey, type PrefValue, readPref, removePref, writePref } from "../preferences";
 import { warpModeFrom } from "../warp_config";
 import type { VpnController } from "./index";
+import { serversForProtocol } from "./latency";
 
-/** Restores the saved settings at start-up; whatever fails, the loading state ends. */
+/** Where an unreadable key list is set aside before anything can write over it. */
+const KEY_LIST_BACKUP = "kesto_key_sources_unreadable";
+
+/** A setting read at start-up; one that cannot be read is taken as its default, so it does not hide the keys. */
+async function setting<K extends PrefKey>(key: K, fallback: PrefValue<K>): Promise<PrefValue<K>> {
+  try {
+    return await readPref(key);
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * The stored key list. When it cannot be read (the key store failed, or the
+ * entry is damaged) its raw text is kept aside first: the next save writes
+ * the list anew, and the user's keys must not go with it.
+ */
+async function storedSources(): Promise<string[]> {
+  try {
+    return await readPref("kesto_key_sources");
+  } catch (error) {
+    const store = platform().preferences;
+    const raw = await store.get("kesto_key_sources");
+    if (raw !== undefined && (await store.get(KEY_LIST_BACKUP)) === undefined)
+      await store.set(KEY_LIST_BACKUP, raw);
+    throw error;
+  }
+}
+
+/** Restores what the last run left: settings, keys, and a tunnel that kept running. The loading state always ends. */
 export async function loadPersisted(c: VpnController): Promise<void> {
   try {
-    c.warpMode = warpModeFrom(await readPref("warp_mode"));
-    c.warpCleanIp = await readPref("warp_cleanip");
-    c.autoConnectWifi = await readPref("auto_connect_wifi");
+    c.warpMode = warpModeFrom(await setting("warp_mode", "off"));
+    c.warpCleanIp = await setting("warp_cleanip", "");
+    c.autoConnectWifi = await setting("auto_connect_wifi", false);
+    for (const source of await storedSources()) {
+      await c.importFromRaw(source, { persist: false, keepIfEmpty: true });
+    }
+    await _restoreConnection(c);
+    void c.fetchAppServers();
   } catch {
-    // An unreadable store ends the restore here; what was read stays.
+    // The rest of the restore is skipped; the stored entries stay as they are.
   } finally {
     c.loading = false;
     c.notify();
+  }
+}
+
+export async function _persist(c: VpnController): Promise<void> {
+  try {
+    await writePref(
+      "kesto_key_sources",
+      c._keys.map((key) => key.source),
+    );
+  } catch {
+    // The list in memory stays; the next change writes it again.
   }
 }
 
@@ -39,5 +87,36 @@ export async function _clearConn(): Promise<void> {
     await removePref("kesto_conn");
   } catch {
     // A stale record is cleared at the next start-up that finds no tunnel.
+  }
+}
+
+/** Shows a tunnel that outlived the app's process as the running session it is; tells the engine nothing. */
+export async function _restoreConnection(c: VpnController): Promise<void> {
+  try {
+    // Without a tunnel the record goes, readable or not.
+    if (!(await c.engine.isTunnelActive())) {
+      await _clearConn();
+      return;
+    }
+    const stored = await readPref("kesto_conn");
+    if (stored === undefined) return;
+    const record = parseJsonObject(stored);
+    const protocol = VPN_PROTOCOLS.find((p) => p === record.proto);
+    if (protocol) c.protocol = protocol;
+    const line = serversForProtocol(c).find((s) => s.host === record.host);
+    if (line) c.selected = line;
+    if (record.since !== undefined && record.since !== null)
+      c.connectedSince = new Date(asNumber(record.since, "since"));
+    c.baselineBytes = record.baseline === undefined ? 0 : asNumber(record.baseline, "baseline");
+    c.status = VpnStatus.connected;
+    c._startUptimeTicker();
+    c._startLivePing();
+    if (c.selected) void c._lookupFlag(c.selected.host);
+    c.notify();
+    const total = await c.engine._totalBytes();
+    c.sessionBytes = Math.max(0, total - c.baselineBytes);
+    c.notify();
+  } catch {
+    // The restore ends here with what it set.
   }
 }

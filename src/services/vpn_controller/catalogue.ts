@@ -1,0 +1,106 @@
+import { VpnStatus } from "../../models/vpn_models";
+import { asInt, isJsonObject, optInt, optText, parseJsonObject } from "../../util/json";
+import { backendRequest } from "../backend";
+import type { VpnController } from "./index";
+import { fetchRemind } from "./sub_status";
+
+/** One server of the backend's catalogue. */
+export class AppServer {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly country: string,
+    readonly flag: string,
+    /** Open to every plan. */
+    readonly free: boolean,
+    /** Not for this subscription: it needs a premium plan. */
+    readonly locked: boolean,
+  ) {}
+
+  static fromJson(json: unknown): AppServer {
+    if (!isJsonObject(json)) throw new Error("a server is not an object");
+    return new AppServer(
+      asInt(json.id, "id"),
+      optText(json.name, "name") ?? "",
+      optText(json.country, "country") ?? "",
+      optText(json.flag, "flag") ?? "🌍",
+      json.free === true,
+      json.locked === true,
+    );
+  }
+}
+
+export async function fetchAppServers(c: VpnController): Promise<void> {
+  const id = c.kestoSubId;
+  if (id === undefined) return;
+  c.appServersLoading = true;
+  c.notify();
+  try {
+    const res = await backendRequest("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
+    if (res.status === 200) {
+      const body = parseJsonObject(res.text);
+      c.currentAppServerId = optInt(body.current, "current");
+      c._appServers = [];
+      const servers = body.servers ?? [];
+      if (!Array.isArray(servers)) throw new Error("servers is not a list");
+      // Entries are taken one by one: a bad one ends the list there, keeping those before it.
+      for (const entry of servers) c._appServers.push(AppServer.fromJson(entry));
+    }
+  } catch {
+    // What was read before the failure stays.
+  }
+  c.appServersLoading = false;
+  c.notify();
+  void fetchRemind(c);
+}
+
+/** Moves the subscription to another server of the catalogue: "ok", "premium" or "error". */
+export async function switchAppServer(
+  c: VpnController,
+  server: AppServer,
+): Promise<"ok" | "premium" | "error"> {
+  const id = c.kestoSubId;
+  if (id === undefined) return "error";
+  if (server.locked) return "premium";
+  try {
+    const res = await backendRequest("POST", `/app/switch/${id}`, {
+      json: { serverId: server.id },
+      timeoutMs: 20_000,
+    });
+    if (res.status === 403) return "premium";
+    if (res.status !== 200) return "error";
+    c.currentAppServerId = server.id;
+    c.autoFastest = false;
+    c.notify();
+    await c.updateSubscriptions();
+    if (c.status === VpnStatus.connected) await c.connect();
+    await c.fetchAppServers();
+    return "ok";
+  } catch {
+    return "error";
+  }
+}
+
+export function currentAppServer(c: VpnController): AppServer | undefined {
+  return c._appServers.find((server) => server.id === c.currentAppServerId);
+}
+
+export function connectedCountryLabel(c: VpnController): string | undefined {
+  if (c.countryName !== undefined) return c.countryName;
+  const country = currentAppServer(c)?.country;
+  return country !== undefined && country.trim() !== "" ? country : undefined;
+}
+
+const REGIONAL_OFFSET = 127397;
+
+export function connectedFlag(c: VpnController): string {
+  const code = c.countryCode;
+  if (code !== undefined && code.length === 2) {
+    return [...code.toUpperCase()]
+      .map((ch) => String.fromCodePoint((ch.codePointAt(0) ?? 0) + REGIONAL_OFFSET))
+      .join("");
+  }
+  const flag = currentAppServer(c)?.flag;
+  if (flag === undefined || flag.trim() === "" || flag === "🌍" || flag === "🌐") return "🌐";
+  return flag;
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VpnKey } from "../../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+let c: VpnController;
+let url: string;
+
+const GB = 1073741824;
+const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  url = `${standIn.url}/generate_204`;
+  c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: url, servers: [] })];
+});
+
+afterEach(() => {
+  fake.core.dispose();
+  vi.useRealTimers();
+});
+
+const answer = (headers: Record<string, string>, status = 200) =>
+  standIn.setScenario("generate204", { status, headers });
+
+describe("_fetchSubInfo", () => {
+  it("reads usage, allowance and the end of the plan from the status header", async () => {
+    const expire = Math.floor(Date.now() / 1000) + 36 * 3600;
+    answer({ "subscription-userinfo": `upload=100; download=200; total=${GB}; expire=${expire}` });
+    await c._fetchSubInfo(url);
+    expect([c.subUsedBytes, c.subTotalBytes, c.hasSubInfo]).toEqual([300, GB, true]);
+    expect([c.subTotalGbLabel, c.subUsedGbLabel, c.subDaysLeft]).toEqual(["1", "0.0", 1]);
+    expect(c.subExpiry?.getTime()).toBe(expire * 1000);
+  });
+
+  it.each([
+    ["halfway", `upload=${5 * GB};download=${5 * GB};total=${20 * GB}`, "10.0", "20", 0.5],
+    ["used above the allowance", `upload=${30 * GB};download=0;total=${20 * GB}`, "30.0", "20", 1],
+    ["no allowance", `upload=${GB};download=0`, "1.0", "—", 0],
+    ["an allowance of 0", `upload=${GB};download=0;total=0`, "1.0", "—", 0],
+    ["values that are not integers", `upload=1.5;download=2e9;total=${GB}`, "0.0", "1", 0],
+    ["parts without one '=' or with two", `upload;download=1=2;total=${GB};upload=${GB}`, "1.0", "1", 1],
+  ])("%s", async (_, header, used, total, fraction) => {
+    answer({ "subscription-userinfo": header });
+    await c._fetchSubInfo(url);
+    expect([c.subUsedGbLabel, c.subTotalGbLabel, c.subFraction]).toEqual([used, total, fraction]);
+  });
+
+  it.each([
+    ["expire=0", "total=1;expire=0"],
+    ["no expire", "total=1"],
+  ])("has no end of the plan with %s", async (_, header) => {
+    answer({ "subscription-userinfo": header });
+    await c._fetchSubInfo(url);
+    expect([c.subExpiry, c.subDaysLeft]).toEqual([undefined, undefined]);
+  });
+
+  it("counts days left toward zero, also past the end", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const now = Date.now();
+    answer({ "subscription-userinfo": `expire=${Math.floor(now / 1000) - 36 * 3600}` });
+    await c._fetchSubInfo(url);
+    expect(c.subDaysLeft).toBe(-1);
+    vi.setSystemTime(now - 24 * 3600 * 1000);
+    expect(c.subDaysLeft).toBe(0);
+  });
+
+  it.each([
+    ["with the base64: prefix", `base64:${b64("  ကေစတို Premium ")}`, "ကေစတို Premium"],
+    ["without the prefix", b64("Gold plan"), "Gold plan"],
+    ["sent as plain text", "Gold plan!", undefined],
+    ["in the URL-safe alphabet", b64("ÿÿÿ>>>").replaceAll("+", "-").replaceAll("/", "_"), undefined],
+  ])("reads a title %s", async (_, header, name) => {
+    answer({ "profile-title": header });
+    await c._fetchSubInfo(url);
+    expect(c.subName).toBe(name);
+  });
+
+  it("marks a 403 as an ended plan and still reads both headers", async () => {
+    answer(
+      { "subscription-userinfo": `upload=1;download=2;total=${GB}`, "profile-title": b64("Ended") },
+      403,
+    );
+    await c._fetchSubInfo(url);
+    expect([c.keyExpired, c.keyIsExpired(c._keys[0] as VpnKey), c.subName, c.subUsedBytes]).toEqual([
+      true,
+      true,
+      "Ended",
+      3,
+    ]);
+    answer({}, 200);
+    await c._fetchSubInfo(url);
+    expect([c.keyExpired, c.subName]).toEqual([false, "Ended"]);
+  });
+
+  it("keeps the figures when a later answer has no status header, and makes no record without an answer", async () => {
+    answer({ "subscription-userinfo": `total=${GB}` });
+    await c._fetchSubInfo(url);
+    answer({});
+    await c._fetchSubInfo(url);
+    expect(c.subTotalBytes).toBe(GB);
+    await c._fetchSubInfo("http://127.0.0.1:1/sub/x");
+    expect(c.subInfos.has("http://127.0.0.1:1/sub/x")).toBe(false);
+  });
+});

@@ -1,0 +1,56 @@
+import { isLosslessNumber, parse } from "lossless-json";
+
+/**
+ * JSON from outside, read with its numbers as written, so that 5000.0 can be
+ * told from 5000 where the other side must send an integer.
+ */
+export type JsonObject = Record<string, unknown>;
+
+export class JsonShapeError extends Error {
+  constructor(what: string) {
+    super(`unexpected JSON: ${what}`);
+    this.name = "JsonShapeError";
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** The text as a JSON object; anything else throws. */
+export function parseJsonObject(text: string): JsonObject {
+  const value = parse(text);
+  if (!isJsonObject(value)) throw new JsonShapeError("not an object");
+  return value;
+}
+
+/** An integer as the other side wrote it (no fraction, no exponent); anything else throws. */
+export function asInt(value: unknown, what: string): number {
+  if (isLosslessNumber(value) && /^-?\d+$/.test(value.value)) {
+    const n = Number(value.value);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new JsonShapeError(`${what} is not an integer`);
+}
+
+/** Any JSON number; anything else throws. */
+export function asNumber(value: unknown, what: string): number {
+  if (isLosslessNumber(value)) return Number(value.value);
+  throw new JsonShapeError(`${what} is not a number`);
+}
+
+export function isJsonNumber(value: unknown): boolean {
+  return isLosslessNumber(value);
+}
+
+/** A text, or undefined when absent or null; another type throws. */
+export function optText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  throw new JsonShapeError(`${what} is not a text`);
+}
+
+/** An integer, or undefined when absent or null; another type throws. */
+export function optInt(value: unknown, what: string): number | undefined {
+  return value === undefined || value === null ? undefined : asInt(value, what);
+}
