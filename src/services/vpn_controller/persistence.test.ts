@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VpnStatus } from "../../models/vpn_models";
+import { type FakePlatform, fakeCore, installFakePlatform } from "../../platform/testing/fakes";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { readPref, writePref } from "../preferences";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+const controllers: VpnController[] = [];
+
+const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
+const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
+
+/** A fresh app process over the same store and the same core service. */
+function launch(): VpnController {
+  const c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  controllers.push(c);
+  return c;
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+afterEach(async () => {
+  for (const c of controllers.splice(0)) await c.disconnect();
+  fake.core.dispose();
+  vi.useRealTimers();
+});
+
+describe("loadPersisted", () => {
+  it("with no stored keys ends loading with an empty list", async () => {
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.loading, c.keys]).toEqual([false, []]);
+  });
+
+  it("replays the stored keys in order without writing the store", async () => {
+    await writePref("kesto_key_sources", [VLESS, SS]);
+    fake.preferences.writes = [];
+    const c = launch();
+    await c.loadPersisted();
+    expect(c.keys.map((k) => k.source)).toEqual([VLESS, SS]);
+    expect(fake.preferences.writes.filter((key) => key === "kesto_key_sources")).toEqual([]);
+    expect([c.protocol, c.selected?.host]).toEqual(["outline", "198.51.100.4"]);
+  });
+
+  it("keeps a key the parser no longer accepts in the store, and does not show it", async () => {
+    await writePref("kesto_key_sources", ["nonsense", VLESS]);
+    const c = launch();
+    await c.loadPersisted();
+    expect(c.keys.map((k) => k.source)).toEqual([VLESS]);
+    expect(await readPref("kesto_key_sources")).toEqual(["nonsense", VLESS]);
+  });
+
+  it("reads the WARP and auto-connect settings, a damaged one as its default, and still shows the keys", async () => {
+    await writePref("kesto_key_sources", [VLESS]);
+    await writePref("warp_mode", "Full");
+    fake.preferences.raw.set("auto_connect_wifi", "{damaged");
+    await writePref("warp_cleanip", "162.159.192.1:2408");
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.warpMode, c.autoConnectWifi, c.warpCleanIp, c.keys.length]).toEqual([
+      "off",
+      false,
+      "162.159.192.1:2408",
+      1,
+    ]);
+  });
+
+  it("sets an unreadable key list aside before a later save can write over it", async () => {
+    fake.preferences.raw.set("kesto_key_sources", '{"v":1,"iv":"AAAA","ct":"AAAA"}');
+    const c = launch();
+    await c.loadPersisted();
+    expect(c.loading).toBe(false);
+    await c.importFromRaw(SS);
+    await vi.waitFor(async () => expect(await readPref("kesto_key_sources")).toEqual([SS]));
+    expect(fake.preferences.raw.get("kesto_key_sources_unreadable")).toBe('{"v":1,"iv":"AAAA","ct":"AAAA"}');
+  });
+
+  it("ends loading when the store cannot be read at all", async () => {
+    fake.preferences.failing = true;
+    const c = launch();
+    await c.loadPersisted();
+    expect(c.loading).toBe(false);
+  });
+});
+
+describe("restoring a tunnel that kept running", () => {
+  async function connectAndQuit(): Promise<{ since: Date; baseline: number }> {
+    await fake.core.invoke("request_vpn_permission");
+    await writePref("kesto_key_sources", [VLESS, SS]);
+    const first = launch();
+    await first.loadPersisted();
+    first.protocol = "outline";
+    first.autoFastest = false;
+    first.selected = first.serversForProtocol[0];
+    fake.core.script.replies = { get_total_traffic: { upload: 0, download: 5000 } };
+    await first.connect();
+    await vi.waitFor(() => expect(first.status).toBe(VpnStatus.connected));
+    controllers.splice(0);
+    first._stopUptimeTicker();
+    first._stopLivePing();
+    return { since: first.connectedSince ?? new Date(0), baseline: first.baselineBytes };
+  }
+
+  it("shows the recorded protocol, line, session start and baseline", async () => {
+    const { since, baseline } = await connectAndQuit();
+    fake.core.script.replies = { get_total_traffic: { upload: 0, download: 9000 } };
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.status, c.protocol, c.selected?.host]).toEqual([
+      VpnStatus.connected,
+      "outline",
+      "198.51.100.4",
+    ]);
+    expect([c.connectedSince?.getTime(), c.baselineBytes, c.sessionBytes]).toEqual([
+      since.getTime(),
+      baseline,
+      4000,
+    ]);
+    expect(fake.core.calls.filter((call) => call.method === "start")).toHaveLength(1);
+  });
+
+  it("clears the record when no tunnel runs any more", async () => {
+    await connectAndQuit();
+    await fake.core.invoke("stop");
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.status, await readPref("kesto_conn")]).toEqual([VpnStatus.disconnected, undefined]);
+  });
+
+  it.each([
+    [
+      "an unknown protocol leaves the one the replay chose",
+      { host: "198.51.100.4", proto: "wireguard", since: null, baseline: 0 },
+      "outline",
+    ],
+    [
+      "no session start shows none",
+      { host: "203.0.113.7", proto: "vless", since: null, baseline: 0 },
+      "vless",
+    ],
+  ])("%s", async (_, record, protocol) => {
+    await connectAndQuit();
+    await writePref("kesto_conn", JSON.stringify(record));
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.status, c.protocol, c.connectedSince]).toEqual([VpnStatus.connected, protocol, undefined]);
+  });
+
+  it("counts no bytes when the core's counter is below the baseline", async () => {
+    await connectAndQuit();
+    await writePref("kesto_conn", JSON.stringify({ host: "x", proto: "vless", since: 1, baseline: 10 ** 9 }));
+    const c = launch();
+    await c.loadPersisted();
+    expect(c.sessionBytes).toBe(0);
+  });
+
+  it("leaves the tunnel alone with a record that is not a JSON object", async () => {
+    await connectAndQuit();
+    await writePref("kesto_conn", "[1,2]");
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.status, c.loading]).toEqual([VpnStatus.disconnected, false]);
+  });
+
+  it("finds the running tunnel on a core that outlived the app", async () => {
+    await connectAndQuit();
+    const restarted = fakeCore(fake.coreStore);
+    expect(await restarted.invoke("get_active_config")).not.toBe("");
+    restarted.dispose();
+  });
+});
