@@ -1,3 +1,5 @@
+import type { DemoServer } from "./demo_servers.js";
+
 export const COUNTRIES = {
   SG: "Singapore",
   JP: "Japan",
@@ -19,27 +21,28 @@ interface DemoHost {
   readonly country?: CountryCode;
 }
 
-// Addresses come from the documentation ranges, so a demo key can never reach a real machine.
-const DEMO_HOSTS: readonly DemoHost[] = [
-  { name: "sg.kesto.test", ipv4: ["203.0.113.7"], country: "SG" },
-  { name: "jp.kesto.test", ipv4: ["203.0.113.8"], country: "JP" },
-  { name: "th.kesto.test", ipv4: ["203.0.113.9"], country: "TH" },
-  { name: "us.kesto.test", ipv4: ["198.51.100.10", "198.51.100.11"], country: "US" },
-  { name: "de.kesto.test", ipv4: ["198.51.100.20"], country: "DE" },
-  { name: "gb.kesto.test", ipv4: ["198.51.100.30"], country: "GB" },
+// Lines on these resolve and have a country but never connect: their addresses come from the
+// documentation ranges, so a demo key can never reach a real machine.
+const UNREACHABLE_HOSTS: readonly DemoHost[] = [
+  { name: "gb.kesto.test", ipv4: ["198.51.100.30", "198.51.100.31"], country: "GB" },
   { name: "nl.kesto.test", ipv4: ["198.51.100.40"], country: "NL" },
   { name: "in.kesto.test", ipv4: ["192.0.2.50"], country: "IN" },
-  { name: "hk.kesto.test", ipv4: ["192.0.2.60"], country: "HK" },
   { name: "kr.kesto.test", ipv4: ["192.0.2.70"], country: "KR" },
   // Never resolves, so a line on it never connects: the dead-server path.
   { name: "down.kesto.test", ipv4: [] },
 ];
 
-/** The table's entry for a host name; DNS names compare without case. */
-export function demoHost(name: string): DemoHost | undefined {
-  const wanted = name.toLowerCase();
-  return DEMO_HOSTS.find((host) => host.name === wanted);
-}
+/**
+ * More names for demo servers. The first three are the names the web build's tunnel core makes
+ * misbehave: they must resolve to a live line, or the core would never get as far as misbehaving.
+ * The last one carries the backend's host word, as the service's own single links do.
+ */
+export const ALIASES: Readonly<Record<string, string>> = {
+  "never-up.kesto.test": "sg.kesto.test",
+  "drops.kesto.test": "th.kesto.test",
+  "no-ping.kesto.test": "hk.kesto.test",
+  "sg1.localhost": "sg.kesto.test",
+};
 
 export interface GeoAnswer {
   readonly ip: string;
@@ -47,11 +50,37 @@ export interface GeoAnswer {
   readonly country: string;
 }
 
-/** Where a demo host name or one of its addresses is, or undefined for anything else. */
-export function geoOf(hostOrIp: string): GeoAnswer | undefined {
-  const byName = demoHost(hostOrIp);
-  const host = byName ?? DEMO_HOSTS.find((entry) => entry.ipv4.includes(hostOrIp));
-  const ip = byName ? byName.ipv4[0] : hostOrIp;
-  if (!host?.country || ip === undefined) return undefined;
-  return { ip, countryCode: host.country, country: COUNTRIES[host.country] };
+/** The demo names and what the stand-in's resolver and geo lookups answer for them. */
+export interface DemoNetwork {
+  /** The addresses of a demo name (DNS names compare without case), or undefined for any other name. */
+  addressesOf(name: string): readonly string[] | undefined;
+  /** Where a demo name or one of its addresses is, or undefined for anything else. */
+  geoOf(hostOrIp: string): GeoAnswer | undefined;
+}
+
+export function demoNetwork(servers: readonly DemoServer[]): DemoNetwork {
+  const live = servers.map((server) => ({
+    name: server.hostName,
+    ipv4: [server.host],
+    country: server.country,
+  }));
+  const aliases = Object.entries(ALIASES).flatMap(([alias, hostName]) =>
+    live.filter((host) => host.name === hostName).map((host) => ({ ...host, name: alias })),
+  );
+  // Live servers first, so that an address shared with an alias is placed by its server.
+  const hosts: readonly DemoHost[] = [...live, ...aliases, ...UNREACHABLE_HOSTS];
+  const byName = (name: string) => {
+    const wanted = name.toLowerCase();
+    return hosts.find((host) => host.name === wanted);
+  };
+  return {
+    addressesOf: (name) => byName(name)?.ipv4,
+    geoOf(hostOrIp) {
+      const named = byName(hostOrIp);
+      const host = named ?? hosts.find((entry) => entry.ipv4.includes(hostOrIp));
+      const ip = named ? named.ipv4[0] : hostOrIp;
+      if (!host?.country || ip === undefined) return undefined;
+      return { ip, countryCode: host.country, country: COUNTRIES[host.country] };
+    },
+  };
 }

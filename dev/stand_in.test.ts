@@ -1,26 +1,12 @@
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { listenOnLoopback } from "./loopback.js";
-import { type StandIn, startStandIn } from "./stand_in.js";
+import { describe, expect, it } from "vitest";
+import type { DemoServer } from "./demo_servers.js";
+import { closeServer, listenOnLoopback } from "./loopback.js";
+import { startStandIn } from "./stand_in.js";
+import { standInOfTheFile } from "./test_support.js";
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
-afterEach(() => {
-  standIn.resetScenarios();
-  standIn.clearRequests();
-});
-
-function get(path: string, init?: RequestInit): Promise<Response> {
-  return fetch(`${standIn.url}${path}`, init);
-}
+const client = standInOfTheFile();
+const { get } = client;
 
 async function getJson(path: string): Promise<unknown> {
   const res = await get(path);
@@ -28,77 +14,127 @@ async function getJson(path: string): Promise<unknown> {
   return res.json();
 }
 
+const demo = (hostName: string): DemoServer => {
+  const server = client.standIn.demoServers.find((entry) => entry.hostName === hostName);
+  if (!server) throw new Error(`no demo server ${hostName}`);
+  return server;
+};
+
 /** A port on loopback that nothing listens on. */
 async function closedPort(): Promise<number> {
   const server = createServer();
   const port = await listenOnLoopback(server);
-  await new Promise((resolve) => server.close(resolve));
+  await closeServer(server);
   return port;
+}
+
+/** Whether this machine lets a program listen on ::1 at all. */
+async function machineHasIpv6Loopback(): Promise<boolean> {
+  const server = createServer();
+  try {
+    await listenOnLoopback(server, 0, "::1");
+    await closeServer(server);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 describe("the stand-in's routes", () => {
   it("listens on loopback and answers the connectivity check with an empty 204", async () => {
-    expect(standIn.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(client.standIn.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const res = await get("/generate_204");
     expect(res.status).toBe(204);
     expect(await res.text()).toBe("");
   });
 
-  it.each([
-    ["/geo/primary/sg.kesto.test", 200, { ip: "203.0.113.7", country_code: "SG", country: "Singapore" }],
-    [
-      "/geo/primary/198.51.100.11",
-      200,
-      { ip: "198.51.100.11", country_code: "US", country: "United States" },
-    ],
-    ["/geo/primary/KR.Kesto.Test", 200, { ip: "192.0.2.70", country_code: "KR", country: "South Korea" }],
-    ["/geo/primary/nowhere.example", 404, { error: "unknown host" }],
-    ["/geo/primary/down.kesto.test", 404, { error: "unknown host" }],
-    [
-      "/geo/fallback/json/jp.kesto.test?fields=countryCode,country",
-      200,
-      { countryCode: "JP", country: "Japan" },
-    ],
-    [
-      "/geo/fallback/json/203.0.113.9?fields=countryCode,country",
-      200,
-      { countryCode: "TH", country: "Thailand" },
-    ],
-    ["/geo/fallback/json/nowhere.example?fields=countryCode,country", 200, { status: "fail" }],
-  ])("GET %s answers %i %j", async (path, status, body) => {
-    const res = await get(path);
-    expect(res.status).toBe(status);
-    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
-    expect(await res.json()).toEqual(body);
+  it("answers on ::1 at the same port, and so under localhost, where the machine has ::1", async () => {
+    const ipv6 = await machineHasIpv6Loopback();
+    expect(client.standIn.listensOnIpv6).toBe(ipv6);
+    const port = new URL(client.standIn.url).port;
+    expect(client.standIn.backendUrl).toBe(`http://localhost:${port}`);
+    const urls = [
+      `${client.standIn.backendUrl}/generate_204`,
+      ...(ipv6 ? [`http://[::1]:${port}/generate_204`] : []),
+    ];
+    for (const url of urls) expect((await fetch(url)).status).toBe(204);
   });
 
-  it.each([
-    ["us.kesto.test", ["198.51.100.10", "198.51.100.11"]],
-    ["down.kesto.test", []],
-    ["no-such-host.invalid", []],
-  ])("resolves %s to %j", async (host, ipv4) => {
-    expect(await getJson(`/dev/resolve?host=${host}`)).toEqual({ ipv4 });
+  it("locates demo hosts by name, in any case, and by address, live or not", async () => {
+    const sg = demo("sg.kesto.test");
+    const hk = demo("hk.kesto.test");
+    const cases: Array<[string, number, unknown]> = [
+      ["/geo/primary/sg.kesto.test", 200, { ip: sg.host, country_code: "SG", country: "Singapore" }],
+      ["/geo/primary/HK.Kesto.Test", 200, { ip: hk.host, country_code: "HK", country: "Hong Kong" }],
+      ["/geo/primary/never-up.kesto.test", 200, { ip: sg.host, country_code: "SG", country: "Singapore" }],
+      [
+        "/geo/primary/198.51.100.31",
+        200,
+        { ip: "198.51.100.31", country_code: "GB", country: "United Kingdom" },
+      ],
+      ["/geo/primary/nowhere.example", 404, { error: "unknown host" }],
+      ["/geo/primary/down.kesto.test", 404, { error: "unknown host" }],
+      [
+        "/geo/fallback/json/jp.kesto.test?fields=countryCode,country",
+        200,
+        { countryCode: "JP", country: "Japan" },
+      ],
+      [`/geo/fallback/json/${demo("th.kesto.test").host}`, 200, { countryCode: "TH", country: "Thailand" }],
+      ["/geo/fallback/json/nowhere.example?fields=countryCode,country", 200, { status: "fail" }],
+    ];
+    for (const [path, status, body] of cases) {
+      const res = await get(path);
+      expect([path, res.status, res.headers.get("content-type")]).toEqual([
+        path,
+        status,
+        "application/json; charset=utf-8",
+      ]);
+      expect(await res.json()).toEqual(body);
+    }
   });
 
-  it("resolves other names through the system resolver", async () => {
+  it("resolves live demo names to their server, aliases to theirs, and the rest as the table or the system says", async () => {
+    const cases: Array<[string, string[]]> = [
+      ["us.kesto.test", [demo("us.kesto.test").host]],
+      ["drops.kesto.test", [demo("th.kesto.test").host]],
+      ["no-ping.kesto.test", [demo("hk.kesto.test").host]],
+      ["sg1.localhost", [demo("sg.kesto.test").host]],
+      ["gb.kesto.test", ["198.51.100.30", "198.51.100.31"]],
+      ["down.kesto.test", []],
+      ["no-such-host.invalid", []],
+    ];
+    for (const [host, ipv4] of cases)
+      expect([host, await getJson(`/dev/resolve?host=${host}`)]).toEqual([host, { ipv4 }]);
     const { ipv4 } = (await getJson("/dev/resolve?host=localhost")) as { ipv4: string[] };
     expect(ipv4).toContain("127.0.0.1");
   });
 
-  it("serves three demo lines on loopback in three latency bands", async () => {
-    const servers = standIn.demoServers;
-    expect(servers.map((s) => [s.host, s.country])).toEqual([
-      ["127.0.0.1", "SG"],
-      ["127.0.0.1", "JP"],
-      ["127.0.0.1", "DE"],
-    ]);
+  it("serves six demo lines, each on an address of its own on Linux, over the three latency bands", async () => {
+    const servers = client.standIn.demoServers;
+    expect(servers.map((s) => s.country)).toEqual(["SG", "TH", "HK", "JP", "DE", "US"]);
+    if (process.platform === "linux") expect(new Set(servers.map((s) => s.host)).size).toBe(servers.length);
+    const bands = new Set(servers.map((s) => (s.delayMs < 80 ? 3 : s.delayMs < 140 ? 2 : 1)));
+    expect([...bands].sort()).toEqual([1, 2, 3]);
     const pings = await Promise.all(
-      servers.map((s) => getJson(`/dev/tcp-ping?host=${s.host}&port=${s.port}`) as Promise<{ ms: number }>),
+      servers.map(
+        (s) => getJson(`/dev/tcp-ping?host=${s.hostName}&port=${s.port}`) as Promise<{ ms: number }>,
+      ),
     );
     for (const [i, { ms }] of pings.entries()) {
       const { delayMs } = servers[i]!;
       expect(ms).toBeGreaterThanOrEqual(delayMs);
       expect(ms).toBeLessThan(delayMs + 60);
+    }
+  });
+
+  it("takes the demo port asked for on every server's own address, so keys survive a restart", async () => {
+    const port = await closedPort();
+    const own = await startStandIn({ demoPort: port });
+    try {
+      const onOwnAddress = own.demoServers.filter((s) => s.host !== "127.0.0.1");
+      for (const server of onOwnAddress) expect(server.port).toBe(port);
+    } finally {
+      await own.close();
     }
   });
 
@@ -110,16 +146,16 @@ describe("the stand-in's routes", () => {
       expect(ms).toBeGreaterThanOrEqual(1);
       expect(ms).toBeLessThan(40);
     } finally {
-      await new Promise((resolve) => server.close(resolve));
+      await closeServer(server);
     }
   });
 
   it("reports -1 for a closed port, a host that never resolves and a line slower than the timeout", async () => {
-    const slowest = standIn.demoServers[2]!;
+    const slowest = demo("us.kesto.test");
     const cases = [
       `host=127.0.0.1&port=${await closedPort()}`,
       "host=down.kesto.test&port=443",
-      `host=127.0.0.1&port=${slowest.port}&timeout=50`,
+      `host=${slowest.host}&port=${slowest.port}&timeout=50`,
     ];
     for (const query of cases) expect(await getJson(`/dev/tcp-ping?${query}`)).toEqual({ ms: -1 });
   });
@@ -141,7 +177,7 @@ describe("the stand-in's routes", () => {
 
 describe("scenarios", () => {
   it("replace the status and body of one route, keep the rest, and end at reset", async () => {
-    standIn.setScenario("geoPrimary", { status: 500, body: "{oops", headers: { "X-Trace": "1" } });
+    client.standIn.setScenario("geoPrimary", { status: 500, body: "{oops", headers: { "X-Trace": "1" } });
     const broken = await get("/geo/primary/sg.kesto.test");
     expect(broken.status).toBe(500);
     expect(await broken.text()).toBe("{oops");
@@ -149,12 +185,12 @@ describe("scenarios", () => {
     expect(broken.headers.get("content-type")).toMatch(/^application\/json/);
     expect((await get("/geo/fallback/json/sg.kesto.test")).status).toBe(200);
 
-    standIn.resetScenarios();
+    client.standIn.resetScenarios();
     expect((await get("/geo/primary/sg.kesto.test")).status).toBe(200);
   });
 
   it("keep the normal answer when they only delay it", async () => {
-    standIn.setScenario("generate204", { delayMs: 150 });
+    client.standIn.setScenario("generate204", { delayMs: 150 });
     const started = performance.now();
     const res = await get("/generate_204");
     expect(performance.now() - started).toBeGreaterThanOrEqual(145);
@@ -162,7 +198,7 @@ describe("scenarios", () => {
   });
 
   it("refuse a route name the stand-in does not have", () => {
-    expect(() => standIn.setScenario("geoPrimery", { status: 500 })).toThrow(/geoPrimery/);
+    expect(() => client.standIn.setScenario("geoPrimery", { status: 500 })).toThrow(/geoPrimery/);
   });
 
   it("hang a request until the stand-in closes, and close ends it", async () => {
@@ -215,14 +251,14 @@ describe("the request log", () => {
   it("keeps every request in order with its method, path and query, lower-cased headers and body", async () => {
     await get("/generate_204?probe=1", { headers: { "X-Kesto-Probe": "yes" } });
     await get("/anything", { method: "PUT", body: "နေကောင်းလား", headers: { "Content-Type": "text/plain" } });
-    const [first, second, ...rest] = standIn.requests;
+    const [first, second, ...rest] = client.standIn.requests;
     expect(rest).toEqual([]);
     expect(first).toMatchObject({ method: "GET", url: "/generate_204?probe=1", body: "" });
     expect(first?.headers["x-kesto-probe"]).toBe("yes");
     expect(second).toMatchObject({ method: "PUT", url: "/anything", body: "နေကောင်းလား" });
     expect(second?.headers["content-type"]).toBe("text/plain");
 
-    standIn.clearRequests();
-    expect(standIn.requests).toEqual([]);
+    client.standIn.clearRequests();
+    expect(client.standIn.requests).toEqual([]);
   });
 });

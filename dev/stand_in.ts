@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
-import { listenOnLoopback } from "./loopback.js";
+import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
 import { connectivityRoutes } from "./routes/connectivity.js";
 import { geoRoutes } from "./routes/geo.js";
 import { netRoutes } from "./routes/net.js";
@@ -32,6 +33,13 @@ export interface LoggedRequest {
 export interface StandIn {
   /** No trailing slash, e.g. `http://127.0.0.1:41234`. */
   readonly url: string;
+  /**
+   * The same server under the backend's host word, `http://localhost:PORT`: the service's own
+   * links carry it, and the app tells them from other providers' by it.
+   */
+  readonly backendUrl: string;
+  /** It listens on ::1 as well as on 127.0.0.1, unless the machine has no IPv6 loopback. */
+  readonly listensOnIpv6: boolean;
   /** Loopback lines with fixed latencies that demo keys can point at. */
   readonly demoServers: ReadonlyArray<DemoServer>;
   /** Sets the scenario of the route with this name until the next reset. */
@@ -50,19 +58,28 @@ const CORS_HEADERS = {
   "access-control-expose-headers": "subscription-userinfo, profile-title",
 };
 
-/** Starts the stand-in on loopback; port 0 (the default) takes a free one. */
-export async function startStandIn(options: { port?: number } = {}): Promise<StandIn> {
-  const demo = await startDemoServers();
-  const routes: readonly Route[] = [...connectivityRoutes, ...geoRoutes, ...netRoutes(demo.servers)];
+/**
+ * Starts the stand-in on loopback, 127.0.0.1 and ::1 at the same port, and its demo servers;
+ * port 0 (the default for both) takes a free one.
+ */
+export async function startStandIn(options: { port?: number; demoPort?: number } = {}): Promise<StandIn> {
+  const demo = await startDemoServers(options.demoPort);
+  const network = demoNetwork(demo.servers);
+  const routes: readonly Route[] = [
+    ...connectivityRoutes,
+    ...geoRoutes(network),
+    ...netRoutes(network, demo.servers),
+  ];
   const scenarios = new Map<string, Scenario>();
   let log: LoggedRequest[] = [];
   const closing = new AbortController();
 
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {
       if (!res.headersSent) send(res, json({ error: "stand-in failed" }, 500));
     });
-  });
+  };
+  const servers = [createServer(handler), createServer(handler)] as const;
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? "GET";
@@ -85,14 +102,18 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     if (answer && !signal.aborted) send(res, answer);
   }
 
-  const port = await listenOnLoopback(server, options.port).catch(async (error: unknown) => {
-    await demo.close();
-    throw error;
-  });
+  const { port, ipv6 } = await listenOnBothLoopbacks(...servers, options.port).catch(
+    async (error: unknown) => {
+      await demo.close();
+      throw error;
+    },
+  );
   let closed: Promise<void> | undefined;
 
   return {
     url: `http://127.0.0.1:${port}`,
+    backendUrl: `http://localhost:${port}`,
+    listensOnIpv6: ipv6,
     demoServers: demo.servers,
     setScenario(route, scenario) {
       if (!routes.some((entry) => entry.name === route)) {
@@ -112,9 +133,12 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     close() {
       closed ??= (async () => {
         closing.abort();
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await Promise.all([stopped, demo.close()]);
+        const stopped = servers.map((server) => {
+          const stopping = closeServer(server);
+          server.closeAllConnections();
+          return stopping;
+        });
+        await Promise.all([...stopped, demo.close()]);
       })();
       return closed;
     },

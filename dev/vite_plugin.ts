@@ -1,8 +1,12 @@
 import type { Plugin } from "vite";
 import { type StandIn, startStandIn } from "./stand_in.js";
 
-/** Where `npm start` puts the stand-in when the port is free, so its address stays the same between runs. */
+/**
+ * Where `npm start` puts the stand-in and its demo servers when the ports are free, so that its
+ * address, and the keys that point at it, stay the same between runs.
+ */
 const DEV_PORT = 8787;
+const DEV_DEMO_PORT = 8443;
 const RUNNING = Symbol.for("kesto.devStandIn");
 
 /** The build-time setting through which the app finds the stand-in. */
@@ -12,7 +16,7 @@ export function standInDefine(url: string): Record<string, string> {
 
 async function startOnDevPort(): Promise<StandIn> {
   try {
-    return await startStandIn({ port: DEV_PORT });
+    return await startStandIn({ port: DEV_PORT, demoPort: DEV_DEMO_PORT });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
     return startStandIn();

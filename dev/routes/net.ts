@@ -1,6 +1,6 @@
 import { lookup } from "node:dns/promises";
 import { connect } from "node:net";
-import { demoHost } from "../demo_hosts.js";
+import type { DemoNetwork } from "../demo_hosts.js";
 import type { DemoServer } from "../demo_servers.js";
 import { json, type Route } from "./route.js";
 
@@ -8,9 +8,9 @@ const DEFAULT_PING_TIMEOUT_MS = 5_000;
 const MAX_PING_TIMEOUT_MS = 10_000;
 
 /** The IPv4 addresses of a name: demo names from their table, anything else from the system resolver. */
-export async function resolveIpv4(name: string): Promise<string[]> {
-  const known = demoHost(name);
-  if (known) return [...known.ipv4];
+async function resolveIpv4(network: DemoNetwork, name: string): Promise<string[]> {
+  const known = network.addressesOf(name);
+  if (known) return [...known];
   try {
     return (await lookup(name, { family: 4, all: true })).map((entry) => entry.address);
   } catch {
@@ -55,7 +55,7 @@ function pingTimeout(raw: string | null): number {
 }
 
 /** What the web build uses in place of the native core's DNS and latency test. */
-export function netRoutes(demoServers: readonly DemoServer[]): readonly Route[] {
+export function netRoutes(network: DemoNetwork, demoServers: readonly DemoServer[]): readonly Route[] {
   const isDemoServer = (address: string, port: number) =>
     demoServers.some((server) => server.host === address && server.port === port);
   return [
@@ -65,7 +65,7 @@ export function netRoutes(demoServers: readonly DemoServer[]): readonly Route[] 
       name: "resolve",
       handle: async ({ query }) => {
         const host = query.get("host");
-        return host ? json({ ipv4: await resolveIpv4(host) }) : json({ error: "host missing" }, 400);
+        return host ? json({ ipv4: await resolveIpv4(network, host) }) : json({ error: "host missing" }, 400);
       },
     },
     {
@@ -78,7 +78,7 @@ export function netRoutes(demoServers: readonly DemoServer[]): readonly Route[] 
         if (!host || !Number.isInteger(port) || port < 1 || port > 65_535) {
           return json({ error: "host and port needed" }, 400);
         }
-        const [address] = await resolveIpv4(host);
+        const [address] = await resolveIpv4(network, host);
         const ms =
           address === undefined
             ? -1
