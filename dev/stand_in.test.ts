@@ -1,12 +1,13 @@
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
+import { SUB_IDS } from "./demo_backend.js";
 import type { DemoServer } from "./demo_servers.js";
 import { closeServer, listenOnLoopback } from "./loopback.js";
 import { startStandIn } from "./stand_in.js";
-import { standInOfTheFile } from "./test_support.js";
+import { reachesDemoServer, standInOfTheFile } from "./test_support.js";
 
 const client = standInOfTheFile();
-const { get } = client;
+const { get, post } = client;
 
 async function getJson(path: string): Promise<unknown> {
   const res = await get(path);
@@ -175,6 +176,25 @@ describe("the stand-in's routes", () => {
   });
 });
 
+describe("sample keys", () => {
+  it("lead to live lines, answering subscriptions and dynamic keys", async () => {
+    const { sampleKeys } = client.standIn;
+    const labels = sampleKeys.map((sample) => sample.label);
+    expect(new Set(labels).size).toBe(labels.length);
+    for (const { label, key } of sampleKeys) {
+      if (/^(vless|ss):\/\//.test(key)) {
+        expect([label, await reachesDemoServer(client.standIn, key)]).toEqual([label, true]);
+      } else {
+        // The app reaches a dynamic key over https; the stand-in takes it as plain http.
+        const res = await fetch(key.replace(/^ssconf:\/\//, "http://").replace(/#.*$/, ""));
+        expect([label, res.status]).toEqual([label, label.includes("ended") ? 403 : 200]);
+      }
+    }
+    const misbehaving = ["never-up", "drops", "no-ping"].map((name) => `@${name}.kesto.test:`);
+    for (const host of misbehaving) expect(sampleKeys.some(({ key }) => key.includes(host))).toBe(true);
+  });
+});
+
 describe("scenarios", () => {
   it("replace the status and body of one route, keep the rest, and end at reset", async () => {
     client.standIn.setScenario("geoPrimary", { status: 500, body: "{oops", headers: { "X-Trace": "1" } });
@@ -195,6 +215,17 @@ describe("scenarios", () => {
     const res = await get("/generate_204");
     expect(performance.now() - started).toBeGreaterThanOrEqual(145);
     expect(res.status).toBe(204);
+  });
+
+  it("that fail a route leave the backend as it was, as a failing backend would", async () => {
+    const current = async () =>
+      ((await getJson(`/app/servers/${SUB_IDS.active}`)) as { current: number }).current;
+    client.standIn.setScenario("appSwitch", { status: 500 });
+    expect((await post(`/app/switch/${SUB_IDS.active}`, { serverId: 12 })).status).toBe(500);
+    expect(await current()).toBe(11);
+    client.standIn.setScenario("appSwitch", { delayMs: 1 });
+    expect((await post(`/app/switch/${SUB_IDS.active}`, { serverId: 12 })).status).toBe(200);
+    expect(await current()).toBe(12);
   });
 
   it("refuse a route name the stand-in does not have", () => {

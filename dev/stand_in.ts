@@ -1,11 +1,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { type BackendContext, BackendState } from "./backend.js";
 import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
 import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
+import { accountRoutes } from "./routes/account.js";
+import { botRoutes, issueKey } from "./routes/bot.js";
 import { connectivityRoutes } from "./routes/connectivity.js";
 import { geoRoutes } from "./routes/geo.js";
+import { inboxRoutes } from "./routes/inbox.js";
 import { netRoutes } from "./routes/net.js";
 import { type Answer, json, matchPath, type Route, type RouteRequest } from "./routes/route.js";
+import { subscriptionRoutes } from "./routes/subscriptions.js";
+import { warpRoutes } from "./routes/warp.js";
+import { type SampleKey, sampleKeys } from "./sample_keys.js";
 
 /** Replaces a route's normal answer for one test. */
 export interface Scenario {
@@ -42,12 +49,23 @@ export interface StandIn {
   readonly listensOnIpv6: boolean;
   /** Loopback lines with fixed latencies that demo keys can point at. */
   readonly demoServers: ReadonlyArray<DemoServer>;
+  /** Keys to paste into the app, each with what it shows. */
+  readonly sampleKeys: ReadonlyArray<SampleKey>;
   /** Sets the scenario of the route with this name until the next reset. */
   setScenario(route: string, scenario: Scenario): void;
   resetScenarios(): void;
   /** Every request received, in order, preflights included. */
   readonly requests: ReadonlyArray<LoggedRequest>;
   clearRequests(): void;
+  /** Plays the key bot: issues a key for a pairing code, the active plan's subscription unless given. */
+  issuePairing(code: string, sub?: string): void;
+  /** The device registrations the backend took, in order, as sent. */
+  readonly devices: ReadonlyArray<Record<string, unknown>>;
+  /**
+   * Back to how it started: no scenarios, an empty log, and the backend's state (pairings, inbox
+   * read marks, switched servers, purchases, WARP registrations, devices) as at first.
+   */
+  reset(): void;
   /** Also ends hanging requests and open sockets. */
   close(): Promise<void>;
 }
@@ -65,14 +83,12 @@ const CORS_HEADERS = {
 export async function startStandIn(options: { port?: number; demoPort?: number } = {}): Promise<StandIn> {
   const demo = await startDemoServers(options.demoPort);
   const network = demoNetwork(demo.servers);
-  const routes: readonly Route[] = [
-    ...connectivityRoutes,
-    ...geoRoutes(network),
-    ...netRoutes(network, demo.servers),
-  ];
+  const state = new BackendState();
   const scenarios = new Map<string, Scenario>();
   let log: LoggedRequest[] = [];
   const closing = new AbortController();
+  // Filled in once the port is known, since the backend's answers name its own address.
+  let routes: readonly Route[] = [];
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {
@@ -99,7 +115,9 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     const signal = requestSignal(res, closing.signal);
     const request = { params: found.params, query: url.searchParams, headers, body, signal };
     const answer = await respond(found.route, request, scenarios.get(found.route.name));
-    if (answer && !signal.aborted) send(res, answer);
+    if (!answer || signal.aborted) return;
+    send(res, answer);
+    if (answer.status >= 200 && answer.status < 300) answer.commit?.();
   }
 
   const { port, ipv6 } = await listenOnBothLoopbacks(...servers, options.port).catch(
@@ -108,13 +126,30 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
       throw error;
     },
   );
+  const context: BackendContext = {
+    state,
+    servers: demo.servers,
+    backendUrl: `http://localhost:${port}`,
+    standInUrl: `http://127.0.0.1:${port}`,
+  };
+  routes = [
+    ...connectivityRoutes,
+    ...geoRoutes(network),
+    ...netRoutes(network, demo.servers),
+    ...subscriptionRoutes(context),
+    ...accountRoutes(context),
+    ...inboxRoutes(context),
+    ...botRoutes(context),
+    ...warpRoutes(context),
+  ];
   let closed: Promise<void> | undefined;
 
-  return {
-    url: `http://127.0.0.1:${port}`,
-    backendUrl: `http://localhost:${port}`,
+  const standIn: StandIn = {
+    url: context.standInUrl,
+    backendUrl: context.backendUrl,
     listensOnIpv6: ipv6,
     demoServers: demo.servers,
+    sampleKeys: sampleKeys(context),
     setScenario(route, scenario) {
       if (!routes.some((entry) => entry.name === route)) {
         throw new Error(`the stand-in has no route "${route}"`);
@@ -130,6 +165,17 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     clearRequests() {
       log = [];
     },
+    issuePairing(code, sub) {
+      issueKey(context, code, sub);
+    },
+    get devices() {
+      return [...state.devices];
+    },
+    reset() {
+      scenarios.clear();
+      log = [];
+      state.reset();
+    },
     close() {
       closed ??= (async () => {
         closing.abort();
@@ -143,6 +189,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
       return closed;
     },
   };
+  return standIn;
 }
 
 /** The route's answer under its scenario, or undefined when the caller is gone before it is ready. */
@@ -157,6 +204,7 @@ async function respond(
   const normal = await route.handle(request);
   if (!scenario) return normal;
   return {
+    ...normal,
     status: scenario.status ?? normal.status,
     headers: { ...normal.headers, ...scenario.headers },
     body: scenario.body ?? normal.body,

@@ -8,7 +8,7 @@ export interface StandInClient {
   post(path: string, body?: unknown, method?: string, headers?: Record<string, string>): Promise<Response>;
 }
 
-/** A stand-in of the file's own, without scenarios and with an empty log at every test. */
+/** A stand-in of the file's own, put back as it started after every test. */
 export function standInOfTheFile(): StandInClient {
   let running: StandIn | undefined;
   beforeAll(async () => {
@@ -18,8 +18,7 @@ export function standInOfTheFile(): StandInClient {
     await running?.close();
   });
   afterEach(() => {
-    running?.resetScenarios();
-    running?.clearRequests();
+    running?.reset();
   });
   const standIn = () => {
     if (!running) throw new Error("the stand-in has not started");
@@ -37,4 +36,25 @@ export function standInOfTheFile(): StandInClient {
         body: body === undefined || typeof body === "string" ? body : JSON.stringify(body),
       }),
   };
+}
+
+/** The lines of a Base64 subscription body. */
+export function decodeLines(body: string): string[] {
+  return Buffer.from(body, "base64").toString("utf8").split("\n");
+}
+
+/** Host and port of a VLESS or Shadowsocks line, read the way the app reads them. */
+export function endpointOf(line: string): { host: string; port: number } {
+  const authority = line.replace(/^[a-z]+:\/\//, "").split(/[/?#]/, 1)[0] ?? "";
+  const hostPort = authority.slice(authority.lastIndexOf("@") + 1);
+  const colon = hostPort.lastIndexOf(":");
+  return { host: hostPort.slice(0, colon), port: Number(hostPort.slice(colon + 1)) };
+}
+
+/** Whether a line's host resolves through the stand-in to a demo server listening on the line's port. */
+export async function reachesDemoServer(standIn: StandIn, line: string): Promise<boolean> {
+  const { host, port } = endpointOf(line);
+  const res = await fetch(`${standIn.url}/dev/resolve?host=${encodeURIComponent(host)}`);
+  const { ipv4 } = (await res.json()) as { ipv4: string[] };
+  return standIn.demoServers.some((server) => ipv4[0] === server.host && port === server.port);
 }

@@ -39,11 +39,16 @@ export function standInPlugin(): Plugin {
       return { define: standInDefine(standIn.url) };
     },
     configureServer(server) {
-      const url = standIn?.url;
+      const running = standIn;
       const printUrls = server.printUrls.bind(server);
       server.printUrls = () => {
         printUrls();
-        server.config.logger.info(`  ➜  Stand-ins: ${url}`);
+        const { logger } = server.config;
+        logger.info(`  ➜  Stand-ins: ${running?.url}`);
+        // Demo keys, made to be pasted into the app: nothing in them opens a real account.
+        const samples = running?.sampleKeys ?? [];
+        const width = Math.max(0, ...samples.map(({ label }) => label.length));
+        for (const { label, key } of samples) logger.info(`       ${label.padEnd(width)}  ${key}`);
       };
     },
     async closeServer() {

@@ -15,6 +15,12 @@ export interface Answer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
+  /**
+   * The change to the backend's state that this answer reports. It is made only once a success
+   * has been sent: a scenario that turns the answer into a failure, or a caller that hung up,
+   * leaves the state as it was, as a backend that failed would.
+   */
+  readonly commit?: () => void;
 }
 
 /** One entry of the stand-in's table; its name is what tests use to set a scenario for it. */
@@ -32,6 +38,24 @@ export function json(value: unknown, status = 200): Answer {
     headers: { "content-type": "application/json; charset=utf-8" },
     body: JSON.stringify(value),
   };
+}
+
+export function text(body: string, status = 200, headers: Readonly<Record<string, string>> = {}): Answer {
+  return { status, headers: { "content-type": "text/plain; charset=utf-8", ...headers }, body };
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The JSON object of a request body, or undefined when the body is not one. */
+export function jsonObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The parameters of `pathname` under `pattern`, or undefined when it does not match. */

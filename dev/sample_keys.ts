@@ -1,0 +1,42 @@
+import { type BackendContext, serverNamed, subscriptionUrl } from "./backend.js";
+import { FOREIGN_SUB_ID, LOOSE_USERS, planFixture, SERVICE_LINKS, SUB_IDS } from "./demo_backend.js";
+import { ALIASES } from "./demo_hosts.js";
+import { type LineUser, lineName, ssLine, vlessLine } from "./demo_lines.js";
+
+export interface SampleKey {
+  readonly label: string;
+  readonly key: string;
+}
+
+/** Keys a person can paste into the web build, one for each kind and each path worth seeing. */
+export function sampleKeys(context: BackendContext): readonly SampleKey[] {
+  const server = (host: string) => serverNamed(context, host);
+  const sg = server("sg.kesto.test");
+  const jp = server("jp.kesto.test");
+  const user = LOOSE_USERS.sample;
+  /** A line on a name that resolves to a demo server; it uses that server's port. */
+  const onAlias = (host: string, name: string, lineUser: LineUser = user) =>
+    vlessLine(lineUser, server(ALIASES[host] ?? ""), name, host);
+  const backendHost = new URL(context.backendUrl).host;
+  return [
+    { label: "VLESS line", key: vlessLine(user, sg, lineName(sg)) },
+    { label: "Outline key", key: ssLine(user, jp, lineName(jp)) },
+    { label: "Subscription, active plan", key: subscriptionUrl(context, SUB_IDS.active) },
+    { label: "Subscription, ends in 2 days", key: subscriptionUrl(context, SUB_IDS.endingSoon) },
+    { label: "Subscription, little data left", key: subscriptionUrl(context, SUB_IDS.lowData) },
+    { label: "Subscription, plan ended", key: subscriptionUrl(context, SUB_IDS.ended) },
+    { label: "Outline dynamic key", key: `ssconf://${backendHost}/dyn/office#Office` },
+    { label: "Another provider's subscription", key: `${context.standInUrl}/ext/sub/${FOREIGN_SUB_ID}` },
+    {
+      label: "Service VLESS link (→ its subscription)",
+      key: onAlias(SERVICE_LINKS.vless.host, "Kesto", planFixture(SERVICE_LINKS.vless.subId).user),
+    },
+    {
+      label: "Service dynamic key (→ its subscription)",
+      key: `ssconf://${backendHost}/dyn/${SERVICE_LINKS.ssconf.name}#Kesto`,
+    },
+    { label: "Line that never comes up", key: onAlias("never-up.kesto.test", "Never up") },
+    { label: "Line that drops after 15 s", key: onAlias("drops.kesto.test", "Drops") },
+    { label: "Line without latency", key: onAlias("no-ping.kesto.test", "No ping") },
+  ];
+}
