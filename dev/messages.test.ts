@@ -57,12 +57,13 @@ describe("device registration", () => {
     optIn: true,
   };
 
-  it("records what the app sends", async () => {
+  it("records what the app sends, in and out of process", async () => {
     const second = { token: "fcm-token-2", platform: "android", locale: "en", optIn: false };
     for (const body of [registration, second]) {
       expect((await post("/app/register-device", body)).status).toBe(200);
     }
     expect(client.standIn.devices).toEqual([registration, second]);
+    expect(await (await get("/__control/devices")).json()).toEqual([registration, second]);
   });
 
   it.each([

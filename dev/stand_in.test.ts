@@ -293,3 +293,65 @@ describe("the request log", () => {
     expect(client.standIn.requests).toEqual([]);
   });
 });
+
+describe("control over HTTP", () => {
+  it("sets a scenario for a route, which the next call of that route meets", async () => {
+    const set = await post("/__control/scenario", {
+      route: "remind",
+      scenario: { status: 503, body: "down" },
+    });
+    expect(set.status).toBe(204);
+    const res = await get(`/app/remind/${SUB_IDS.active}`);
+    expect([res.status, await res.text()]).toEqual([503, "down"]);
+  });
+
+  it.each([
+    ["an unknown route", { route: "remindd", scenario: {} }, /remindd/],
+    ["no route", { scenario: {} }, /route/],
+    ["a scenario that is not an object", { route: "remind", scenario: [] }, /object/],
+    ["an unknown member", { route: "remind", scenario: { stauts: 500 } }, /stauts/],
+    ["a status of the wrong type", { route: "remind", scenario: { status: "500" } }, /status/],
+    ["headers that are not texts", { route: "remind", scenario: { headers: { a: 1 } } }, /headers/],
+    ["a body of the wrong type", { route: "remind", scenario: { body: {} } }, /body/],
+    ["a negative delay", { route: "remind", scenario: { delayMs: -1 } }, /delayMs/],
+    ["a hang that is not a boolean", { route: "remind", scenario: { hang: 1 } }, /hang/],
+  ])("refuse a scenario with %s", async (_, request, message) => {
+    const res = await post("/__control/scenario", request);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+    expect((await get(`/app/remind/${SUB_IDS.active}`)).status).toBe(200);
+  });
+
+  it("give the request log without the control calls, and reset it with the scenarios and the backend", async () => {
+    await post("/__control/scenario", { route: "generate204", scenario: { status: 500 } });
+    await get("/generate_204");
+    await post(`/app/inbox/${SUB_IDS.active}/read`);
+    await post("/__control/pair", { code: "z1" });
+    const log = (await (await get("/__control/requests")).json()) as Array<{ method: string; url: string }>;
+    expect(log.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      "GET /generate_204",
+      `POST /app/inbox/${SUB_IDS.active}/read`,
+    ]);
+
+    expect((await post("/__control/reset")).status).toBe(204);
+    expect((await get("/generate_204")).status).toBe(204);
+    expect((await get("/pair/z1")).status).toBe(404);
+    const inbox = (await getJson(`/app/inbox/${SUB_IDS.active}`)) as { unread: number };
+    expect(inbox.unread).toBeGreaterThan(0);
+    expect(client.standIn.requests.map((r) => r.url)).toEqual([
+      "/generate_204",
+      "/pair/z1",
+      `/app/inbox/${SUB_IDS.active}`,
+    ]);
+  });
+
+  it("issue a key for a pairing code as the bot would, the active plan's or the one given", async () => {
+    expect((await post("/__control/pair", { code: "zA" })).status).toBe(204);
+    expect((await post("/__control/pair", { code: "zB", sub: "ss://given" })).status).toBe(204);
+    expect(await getJson("/pair/zA")).toEqual({ sub: `${client.standIn.backendUrl}/sub/${SUB_IDS.active}` });
+    expect(await getJson("/pair/zB")).toEqual({ sub: "ss://given" });
+    for (const bad of [{}, { code: "" }, { code: "zC", sub: 7 }]) {
+      expect((await post("/__control/pair", bad)).status).toBe(400);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type BackendContext, BackendState } from "./backend.js";
+import { CONTROL_PREFIX, controlRoutes, type Scenario } from "./control.js";
 import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
 import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
@@ -14,19 +15,7 @@ import { subscriptionRoutes } from "./routes/subscriptions.js";
 import { warpRoutes } from "./routes/warp.js";
 import { type SampleKey, sampleKeys } from "./sample_keys.js";
 
-/** Replaces a route's normal answer for one test. */
-export interface Scenario {
-  /** Replaces the status. */
-  status?: number;
-  /** Replaces the body. */
-  body?: string;
-  /** Set over the normal answer's headers, name by name. */
-  headers?: Record<string, string>;
-  /** Waits this long before answering. */
-  delayMs?: number;
-  /** Never answers; the request ends only when the stand-in closes. */
-  hang?: boolean;
-}
+export type { Scenario };
 
 export interface LoggedRequest {
   readonly method: string;
@@ -54,7 +43,7 @@ export interface StandIn {
   /** Sets the scenario of the route with this name until the next reset. */
   setScenario(route: string, scenario: Scenario): void;
   resetScenarios(): void;
-  /** Every request received, in order, preflights included. */
+  /** Every request received, in order, preflights included; the control calls are not. */
   readonly requests: ReadonlyArray<LoggedRequest>;
   clearRequests(): void;
   /** Plays the key bot: issues a key for a pairing code, the active plan's subscription unless given. */
@@ -89,6 +78,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
   const closing = new AbortController();
   // Filled in once the port is known, since the backend's answers name its own address.
   let routes: readonly Route[] = [];
+  let controls: readonly Route[] = [];
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {
@@ -101,20 +91,22 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     const method = req.method ?? "GET";
     const body = await readBody(req);
     const headers = flatHeaders(req);
-    log.push({ method, url: req.url ?? "/", headers, body });
+    const url = new URL(req.url ?? "/", "http://stand-in");
+    const control = url.pathname.startsWith(CONTROL_PREFIX);
+    if (!control) log.push({ method, url: req.url ?? "/", headers, body });
     if (method === "OPTIONS") {
       send(res, preflight(req));
       return;
     }
-    const url = new URL(req.url ?? "/", "http://stand-in");
-    const found = findRoute(routes, method, url.pathname);
+    const found = findRoute(control ? controls : routes, method, url.pathname);
     if (!found) {
       send(res, json({ error: "no such route" }, 404));
       return;
     }
     const signal = requestSignal(res, closing.signal);
     const request = { params: found.params, query: url.searchParams, headers, body, signal };
-    const answer = await respond(found.route, request, scenarios.get(found.route.name));
+    const scenario = control ? undefined : scenarios.get(found.route.name);
+    const answer = await respond(found.route, request, scenario);
     if (!answer || signal.aborted) return;
     send(res, answer);
     if (answer.status >= 200 && answer.status < 300) answer.commit?.();
@@ -189,6 +181,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
       return closed;
     },
   };
+  controls = controlRoutes(standIn);
   return standIn;
 }
 
