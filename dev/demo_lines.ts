@@ -58,6 +58,14 @@ export function vlessLine(user: LineUser, server: DemoServer, name: string, host
   return `vless://${user.userId}@${host}:${server.port}?${query}#${encodeURIComponent(name)}`;
 }
 
+/**
+ * A VLESS line over plain TCP, with no "sni": pinning the line to an address puts its host name
+ * there, so whoever reads the pinned link still knows which name it was on.
+ */
+export function plainVlessLine(user: LineUser, server: DemoServer, name: string, host: string): string {
+  return `vless://${user.userId}@${host}:${server.port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
+}
+
 /** A Shadowsocks line in the form an Outline server hands out. */
 export function ssLine(user: LineUser, server: DemoServer, name: string, host = server.hostName): string {
   const userInfo = Buffer.from(`${SS_CIPHER}:${user.ssPassword}`, "utf8").toString("base64url");

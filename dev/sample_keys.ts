@@ -1,7 +1,7 @@
 import { type BackendContext, serverNamed, subscriptionUrl } from "./backend.js";
 import { FOREIGN_SUB_ID, LOOSE_USERS, planFixture, SERVICE_LINKS, SUB_IDS } from "./demo_backend.js";
 import { ALIASES } from "./demo_hosts.js";
-import { type LineUser, lineName, ssLine, vlessLine } from "./demo_lines.js";
+import { lineName, plainVlessLine, ssLine, vlessLine } from "./demo_lines.js";
 
 export interface SampleKey {
   readonly label: string;
@@ -14,9 +14,9 @@ export function sampleKeys(context: BackendContext): readonly SampleKey[] {
   const sg = server("sg.kesto.test");
   const jp = server("jp.kesto.test");
   const user = LOOSE_USERS.sample;
-  /** A line on a name that resolves to a demo server; it uses that server's port. */
-  const onAlias = (host: string, name: string, lineUser: LineUser = user) =>
-    vlessLine(lineUser, server(ALIASES[host] ?? ""), name, host);
+  const aliased = (host: string) => server(ALIASES[host] ?? "");
+  // The web build's core tells these lines by their name, which it finds in the pinned link's sni.
+  const misbehaving = (host: string, name: string) => plainVlessLine(user, aliased(host), name, host);
   const backendHost = new URL(context.backendUrl).host;
   return [
     { label: "VLESS line", key: vlessLine(user, sg, lineName(sg)) },
@@ -29,14 +29,19 @@ export function sampleKeys(context: BackendContext): readonly SampleKey[] {
     { label: "Another provider's subscription", key: `${context.standInUrl}/ext/sub/${FOREIGN_SUB_ID}` },
     {
       label: "Service VLESS link (→ its subscription)",
-      key: onAlias(SERVICE_LINKS.vless.host, "Kesto", planFixture(SERVICE_LINKS.vless.subId).user),
+      key: vlessLine(
+        planFixture(SERVICE_LINKS.vless.subId).user,
+        aliased(SERVICE_LINKS.vless.host),
+        "Kesto",
+        SERVICE_LINKS.vless.host,
+      ),
     },
     {
       label: "Service dynamic key (→ its subscription)",
       key: `ssconf://${backendHost}/dyn/${SERVICE_LINKS.ssconf.name}#Kesto`,
     },
-    { label: "Line that never comes up", key: onAlias("never-up.kesto.test", "Never up") },
-    { label: "Line that drops after 15 s", key: onAlias("drops.kesto.test", "Drops") },
-    { label: "Line without latency", key: onAlias("no-ping.kesto.test", "No ping") },
+    { label: "Line that never comes up", key: misbehaving("never-up.kesto.test", "Never up") },
+    { label: "Line that drops after 15 s", key: misbehaving("drops.kesto.test", "Drops") },
+    { label: "Line without latency", key: misbehaving("no-ping.kesto.test", "No ping") },
   ];
 }

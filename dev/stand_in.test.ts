@@ -190,8 +190,11 @@ describe("sample keys", () => {
         expect([label, res.status]).toEqual([label, label.includes("ended") ? 403 : 200]);
       }
     }
-    const misbehaving = ["never-up", "drops", "no-ping"].map((name) => `@${name}.kesto.test:`);
-    for (const host of misbehaving) expect(sampleKeys.some(({ key }) => key.includes(host))).toBe(true);
+    // Without an sni of their own, pinning leaves their name in the link for the core to see.
+    for (const name of ["never-up", "drops", "no-ping"]) {
+      const line = sampleKeys.find(({ key }) => key.includes(`@${name}.kesto.test:`))?.key;
+      expect([name, new URL(line ?? "x:").searchParams.has("sni")]).toEqual([name, false]);
+    }
   });
 });
 
