@@ -62,5 +62,8 @@ export const CONNECTIVITY_CHECK_HTTP_URL = outside(
 export const GEOIP_PRIMARY_URL = outside("VITE_GEOIP_PRIMARY_URL", "https://ipwho.is", "/geo/primary");
 export const GEOIP_FALLBACK_URL = outside("VITE_GEOIP_FALLBACK_URL", "http://ip-api.com", "/geo/fallback");
 
+/** The WARP client API; the registration and license paths are appended to it. */
+export const WARP_API_URL = outside("VITE_WARP_API_URL", "https://api.cloudflareclient.com", "/warp");
+
 /** DNS over HTTPS (JSON form), which the phone asks for a server's IPv4 address before the tunnel starts. */
 export const DOH_RESOLVER_URL = setting("VITE_DOH_RESOLVER_URL", "https://1.1.1.1/dns-query");

@@ -56,6 +56,12 @@ describe("the simulated core", () => {
     expect(statuses).toEqual(["starting"]);
   });
 
+  it("knows a reserved line by its name after the engine pinned its host", async () => {
+    await core.invoke("start", { link: "vless://u@127.0.0.2:443?sni=never-up.kesto.test", name: "x" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statuses).toEqual(["starting"]);
+  });
+
   it("drops a line on drops.kesto.test after a while", async () => {
     await start("drops.kesto.test");
     await vi.advanceTimersByTimeAsync(15_700 + 200);

@@ -73,6 +73,16 @@ function endpointOf(link: string): { host: string; port: number } | undefined {
   }
 }
 
+/**
+ * The server's name: the engine pins the host to an address before a start
+ * and keeps the name as the "sni" parameter, so that is where to look first.
+ */
+function serverNameOf(link: string): string {
+  const query = link.split("#", 1)[0]?.split("?")[1];
+  const sni = query === undefined ? null : new URLSearchParams(query).get("sni");
+  return sni ?? endpointOf(link)?.host ?? "";
+}
+
 /** The outbound of the core's configuration format for a link. */
 function outboundOf(link: string, host: string, port: number): Record<string, unknown> {
   if (link.startsWith("ss://")) {
@@ -174,7 +184,7 @@ export class SimulatedCore implements CoreChannel {
         return true;
       case "start": {
         const link = text(field(argument, "link"));
-        return this.start(configFor(link) || "{}", endpointOf(link)?.host ?? "");
+        return this.start(configFor(link) || "{}", serverNameOf(link));
       }
       case "start_with_json": {
         const config = text(field(argument, "config"));

@@ -10,8 +10,7 @@ export const standIn: StandIn = await startStandIn();
 vi.stubEnv("VITE_STAND_IN_URL", standIn.url);
 
 beforeEach(() => {
-  standIn.resetScenarios();
-  standIn.clearRequests();
+  standIn.reset();
 });
 
 afterAll(async () => {

@@ -57,14 +57,25 @@ export async function _resolveKestoSub(text: string): Promise<string | undefined
   }
 }
 
-/** The lines behind a parsed key, fetched where they must be. */
-async function linesOf(c: VpnController, parsed: ParsedImport, source: string): Promise<VpnServer[]> {
+/**
+ * The lines behind a parsed key, fetched where they must be. A dynamic key
+ * that cannot be resolved keeps its placeholder when it is new; on a refresh
+ * (`placeholderCounts` false) it gives no lines, so the key keeps the line it
+ * resolved to before instead of trading it for a placeholder that cannot connect.
+ */
+async function linesOf(
+  c: VpnController,
+  parsed: ParsedImport,
+  source: string,
+  placeholderCounts = true,
+): Promise<VpnServer[]> {
   if (!parsed.needsResolve) return [...parsed.servers];
   if (parsed.kind === KeyKind.subscription) return c.engine.resolveSubscription(source);
   const [placeholder] = parsed.servers;
   if (!placeholder) return [];
   const resolved = await c.engine.resolveSsconf(placeholder);
-  return resolved ? [resolved] : [placeholder];
+  if (resolved === placeholder && !placeholderCounts) return [];
+  return [resolved ?? placeholder];
 }
 
 /** Each line once, at its first place. */
@@ -133,7 +144,7 @@ export async function updateSubscriptions(c: VpnController): Promise<void> {
       const parsed = KeyParser.parse(source);
       if (!parsed) continue;
       const isSubscription = parsed.kind === KeyKind.subscription;
-      const lines = await linesOf(c, parsed, isSubscription ? _kestoSubUrl(source) : source);
+      const lines = await linesOf(c, parsed, isSubscription ? _kestoSubUrl(source) : source, false);
       if (lines.length === 0) {
         const old = c._keys.find((key) => key.source === source);
         if (old) newKeys.push(old);

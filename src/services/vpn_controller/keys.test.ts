@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../../dev/demo_backend.js";
+import { VpnStatus } from "../../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { readPref } from "../preferences";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+const sample = (label: string) => standIn.sampleKeys.find((k) => k.label.startsWith(label))?.key ?? "";
+const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
+const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
+const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+  vi.useRealTimers();
+});
+
+/** Lets the work an import starts without waiting (pings, status, saving, catalogue) finish. */
+const settle = () =>
+  vi.waitFor(async () => expect((await readPref("kesto_key_sources")).length).toBe(c.keys.length));
+
+describe("importFromRaw", () => {
+  it("replaces a key pasted twice, at the end of the list, with a new id", async () => {
+    expect(await c.importFromRaw(VLESS)).toBe(true);
+    const first = c.keys[0]?.id;
+    await c.importFromRaw(SS);
+    await c.importFromRaw(`  ${VLESS}\n`);
+    expect(c.keys.map((k) => k.source)).toEqual([SS, VLESS]);
+    expect(c.keys[1]?.id).not.toBe(first);
+    expect([c.protocol, c.selected?.host]).toEqual(["vless", "203.0.113.7"]);
+  });
+
+  it("refuses a text that is not a key, changing nothing", async () => {
+    expect(await c.importFromRaw("hello")).toBe(false);
+    expect([c.keys, fake.preferences.raw.has("kesto_key_sources")]).toEqual([[], false]);
+  });
+
+  it("fetches a subscription with both protocols, and keeps the source with that parameter", async () => {
+    expect(await c.importFromRaw(sub(SUB_IDS.active))).toBe(true);
+    const [key] = c.keys;
+    expect(key?.source).toBe(`${sub(SUB_IDS.active)}?both=1`);
+    expect(new Set(key?.servers.map((s) => s.protocol))).toEqual(new Set(["vless", "outline"]));
+    expect([key?.name, key?.protocol, c.kestoSubId, c.hasKestoSub]).toEqual([
+      "Kesto subscription",
+      "vless",
+      SUB_IDS.active,
+      true,
+    ]);
+    await vi.waitFor(() => expect(c.subName).toBe("ကိုအောင် · Silver"));
+  });
+
+  it("drops a repeated line on import, and keeps both copies after a refresh", async () => {
+    await c.importFromRaw(sub(SUB_IDS.repeatsLine));
+    const imported = c.keys[0]?.servers.length ?? 0;
+    await c.updateSubscriptions();
+    expect(c.keys[0]?.servers.length).toBe(imported + 1);
+  });
+
+  it("looks a service link up and imports the subscription behind it", async () => {
+    expect(await c.importFromRaw(sample("Service VLESS link"))).toBe(true);
+    expect(c.keys[0]?.source).toBe(`${sub(SUB_IDS.active)}?both=1`);
+    expect(standIn.requests.some((r) => r.url.startsWith("/resolve-sub?k=vless%3A%2F%2F"))).toBe(true);
+  });
+
+  it("imports a service link as it stands when the lookup fails", async () => {
+    standIn.setScenario("resolveSub", { status: 500 });
+    const link = sample("Service VLESS link");
+    expect(await c.importFromRaw(link)).toBe(true);
+    expect(c.keys[0]?.source).toBe(link);
+  });
+
+  it("adds an ended plan without lines, and keeps the selection", async () => {
+    await c.importFromRaw(VLESS);
+    const selected = c.selected?.id;
+    expect(await c.importFromRaw(sub(SUB_IDS.ended))).toBe(true);
+    expect([c.keys[1]?.servers, c.lastImportEmpty, c.keyIsExpired(c.keys[1] ?? c.keys[0]!)]).toEqual([
+      [],
+      true,
+      true,
+    ]);
+    expect(c.selected?.id).toBe(selected);
+  });
+
+  it("refuses an unknown subscription, but keeps it at start-up", async () => {
+    expect(await c.importFromRaw(sub("nope"))).toBe(false);
+    expect(await c.importFromRaw(sub("nope"), { keepIfEmpty: true, persist: false })).toBe(true);
+    expect([c.keys.length, c.lastImportEmpty]).toEqual([1, true]);
+  });
+
+  it.each([
+    ["a bare link", "office", "jp.kesto.test", false],
+    ["a link inside JSON", "family", ".kesto.test", false],
+    ["separate fields only", "travel", "localhost", true],
+    ["a server error", "outage", "localhost", true],
+  ])("resolves a dynamic key answering with %s", async (_, name, host, placeholder) => {
+    expect(await c.importFromRaw(`ssconf://${new URL(standIn.backendUrl).host}/dyn/${name}#Office`)).toBe(
+      true,
+    );
+    const [line] = c.keys[0]?.servers ?? [];
+    expect([line?.flag === "🔑", line?.port === 0]).toEqual([placeholder, placeholder]);
+    expect(line?.host).toContain(host);
+    expect(c.keys[0]?.name).toBe("Office");
+  });
+
+  it("gives a foreign subscription no subscription id, so nothing of it reaches the backend", async () => {
+    await c.importFromRaw(sample("Another provider"));
+    await vi.waitFor(() => expect(c.hasKeys).toBe(true));
+    expect(c.kestoSubId).toBeUndefined();
+    expect(standIn.requests.some((r) => r.url.startsWith("/app/"))).toBe(false);
+  });
+
+  it("stores the key list without its secrets in plain text", async () => {
+    await c.importFromRaw(VLESS);
+    await settle();
+    expect(fake.preferences.raw.get("kesto_key_sources")).not.toContain("3f6c1a9e");
+  });
+
+  it("gives up on a subscription that never answers at the HTTP client's own limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    standIn.setScenario("subscription", { hang: true });
+    const imported = c.importFromRaw(sub(SUB_IDS.active));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await imported).toBe(false);
+  });
+});
+
+describe("updateSubscriptions", () => {
+  it("keeps the old lines and id of a key whose server is down; the others get new ids", async () => {
+    await c.importFromRaw(`ssconf://${new URL(standIn.backendUrl).host}/dyn/office#Office`);
+    await c.importFromRaw(VLESS);
+    const [dynamic, link] = c.keys;
+    standIn.setScenario("dynamicKey", { status: 500 });
+    await c.updateSubscriptions();
+    expect([c.keys[0]?.id, c.keys[0]?.servers.map((s) => s.id)]).toEqual([
+      dynamic?.id,
+      dynamic?.servers.map((s) => s.id),
+    ]);
+    expect(c.keys[0]?.servers[0]?.flag).not.toBe("🔑");
+    expect(c.keys[1]?.id).not.toBe(link?.id);
+    expect(c.selected?.id).toBe(c.serversForProtocol[0]?.id);
+  });
+
+  it("loses no key imported while it runs, and brings back no key removed meanwhile", async () => {
+    await c.importFromRaw(sub(SUB_IDS.active));
+    await c.importFromRaw(SS);
+    standIn.setScenario("subscription", { delayMs: 300 });
+    const refresh = c.updateSubscriptions();
+    const imported = c.importFromRaw(VLESS);
+    const ss = c.keys.find((k) => k.source === SS);
+    if (ss) c.removeKey(ss.id);
+    await Promise.all([refresh, imported]);
+    expect(c.keys.map((k) => k.source)).toEqual([`${sub(SUB_IDS.active)}?both=1`, VLESS]);
+    await settle();
+    expect(await readPref("kesto_key_sources")).toEqual(c.keys.map((k) => k.source));
+  });
+
+  it("does nothing without keys", async () => {
+    await c.updateSubscriptions();
+    expect(standIn.requests).toEqual([]);
+  });
+});
+
+describe("selection and removal", () => {
+  beforeEach(async () => {
+    await c.importFromRaw(VLESS);
+    await c.importFromRaw(SS);
+    await c.importFromRaw("vless://u@203.0.113.9:443#Second");
+  });
+
+  it("moves the selection when the key holding it goes, to the first line of the protocol", async () => {
+    const held = c.keys[2];
+    expect(c.selected?.host).toBe("203.0.113.9");
+    c.removeKey(held?.id ?? "");
+    expect(c.selected?.host).toBe("203.0.113.7");
+    c.removeKey(c.keys[0]?.id ?? "");
+    expect(c.selected).toBeUndefined();
+  });
+
+  it("removes the whole key that holds a line", () => {
+    const line = c.keys[1]?.servers[0];
+    if (line) c.removeKeyContaining(line);
+    expect(c.keys.map((k) => k.source)).toEqual([VLESS, "vless://u@203.0.113.9:443#Second"]);
+  });
+
+  it("selects a key's line of the current protocol, else switches to its protocol, turning automatic choice off", async () => {
+    await c.selectKey(c.keys[0]!);
+    expect([c.protocol, c.selected?.host, c.autoFastest]).toEqual(["vless", "203.0.113.7", false]);
+    await c.selectKey(c.keys[1]!);
+    expect([c.protocol, c.selected?.host]).toEqual(["outline", "198.51.100.4"]);
+    expect(c.selectedKey?.source).toBe(SS);
+  });
+
+  it("moves a running tunnel to a chosen line", async () => {
+    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    await c.selectServer(c.keys[0]!.servers[0]!);
+    expect(connect).not.toHaveBeenCalled();
+    c.status = VpnStatus.connected;
+    await c.selectServer(c.keys[2]!.servers[0]!);
+    expect([connect.mock.calls.length, c.autoFastest]).toEqual([1, false]);
+  });
+});
