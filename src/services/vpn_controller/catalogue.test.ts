@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../../dev/demo_backend.js";
+import { VpnStatus } from "../../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { AppServer } from "./catalogue";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
+const requested = (prefix: string) => standIn.requests.filter((r) => r.url.startsWith(prefix));
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  await c.importFromRaw(sub(SUB_IDS.active));
+  await vi.waitFor(() => expect(c.appServersLoading).toBe(false));
+  await vi.waitFor(() => expect(requested("/app/remind/").length).toBeGreaterThan(0));
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+const answer = (body: unknown) =>
+  standIn.setScenario("appServers", { body: typeof body === "string" ? body : JSON.stringify(body) });
+const fetchNow = async () => {
+  await c.fetchAppServers();
+  expect(c.appServersLoading).toBe(false);
+};
+
+describe("fetchAppServers", () => {
+  it("takes the catalogue in the backend's order, with the current server", async () => {
+    expect(c.appServers.map((s) => s.id)).toEqual([11, 12, 14, 21, 22, 31, 41]);
+    expect(c._currentAppServer?.name).toBe("Singapore");
+    expect(c.appServers.find((s) => s.id === 14)).toMatchObject({ country: "", flag: "⚡", free: true });
+    expect(c.appServers.find((s) => s.id === 12)?.flag).toBe("🌍");
+  });
+
+  it("reads free and locked only from the JSON value true", async () => {
+    answer({ current: 3, servers: [{ id: 3, free: "true", locked: 1 }] });
+    await fetchNow();
+    expect(c.appServers).toEqual([new AppServer(3, "", "", "🌍", false, false)]);
+  });
+
+  it.each([
+    [
+      "a current of the wrong type changes nothing",
+      { current: "3", servers: [] },
+      [11, 12, 14, 21, 22, 31, 41],
+      11,
+    ],
+    ["servers that are not a list leave the catalogue empty", { current: 5, servers: {} }, [], 5],
+    [
+      "an entry that does not decode ends the list there",
+      { current: 5, servers: [{ id: 1 }, { id: "2" }, { id: 3 }] },
+      [1],
+      5,
+    ],
+    [
+      "a real number as an id ends the list there",
+      '{"current":null,"servers":[{"id":1},{"id":2.0}]}',
+      [1],
+      undefined,
+    ],
+    ["null servers give an empty catalogue", { current: 7, servers: null }, [], 7],
+  ])("%s", async (_, body, ids, current) => {
+    answer(body);
+    await fetchNow();
+    expect([c.appServers.map((s) => s.id), c.currentAppServerId]).toEqual([ids, current]);
+  });
+
+  it.each([
+    ["another status", { status: 500 }],
+    ["a body that is not JSON", { body: "<html>" }],
+  ])("keeps the catalogue on %s", async (_, scenario) => {
+    standIn.setScenario("appServers", scenario);
+    await fetchNow();
+    expect(c.appServers).toHaveLength(7);
+  });
+
+  it("asks for nothing without a subscription id", async () => {
+    c.removeKey(c.keys[0]?.id ?? "");
+    standIn.clearRequests();
+    await c.fetchAppServers();
+    expect(standIn.requests).toEqual([]);
+  });
+});
+
+describe("switchAppServer", () => {
+  const server = (id: number) => c.appServers.find((s) => s.id === id) as AppServer;
+
+  it("refuses a locked server without asking the backend", async () => {
+    standIn.clearRequests();
+    expect(await c.switchAppServer(server(21))).toBe("premium");
+    expect(requested("/app/switch/")).toEqual([]);
+  });
+
+  it("switches, refetches the keys and the catalogue, without connecting when disconnected", async () => {
+    const before = c.keys[0]?.servers.map((s) => s.host);
+    expect(await c.switchAppServer(server(12))).toBe("ok");
+    expect(requested("/app/switch/").map((r) => r.body)).toEqual(['{"serverId":12}']);
+    expect(requested("/app/switch/")[0]?.headers["content-type"]).toBe("application/json");
+    expect([c.currentAppServerId, c.autoFastest, c.status]).toEqual([12, false, VpnStatus.disconnected]);
+    expect(c.keys[0]?.servers.map((s) => s.host)).not.toEqual(before);
+  });
+
+  it("moves a running tunnel to the new server's line", async () => {
+    c.status = VpnStatus.connected;
+    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    expect(await c.switchAppServer(server(12))).toBe("ok");
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [403, "premium"],
+    [500, "error"],
+  ])("reports %i as %s, keeping the current server", async (status, result) => {
+    standIn.setScenario("appSwitch", { status });
+    expect(await c.switchAppServer(server(12))).toBe(result);
+    expect(c.currentAppServerId).toBe(11);
+  });
+
+  it("reports a switch that times out as an error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    standIn.setScenario("appSwitch", { hang: true });
+    const result = c.switchAppServer(server(12));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await result).toBe("error");
+    vi.useRealTimers();
+  });
+});
+
+describe("the connected country", () => {
+  it.each([
+    ["sg", undefined, "🇸🇬"],
+    ["SGP", "Singapore", "🇸🇬"],
+    [undefined, undefined, "🇸🇬"],
+  ])("code %s gives %s", (code, _, flag) => {
+    c.countryCode = code;
+    expect(c.connectedFlag).toBe(flag);
+  });
+
+  it("falls back to the globe for a current server without a flag, or with the earth", async () => {
+    answer({ current: 1, servers: [{ id: 1, name: "A", country: " " }] });
+    await fetchNow();
+    expect([c.connectedFlag, c.connectedCountryLabel]).toEqual(["🌐", undefined]);
+    answer({ current: 1, servers: [{ id: 1, flag: "🇯🇵", country: "Japan" }] });
+    await fetchNow();
+    expect([c.connectedFlag, c.connectedCountryLabel]).toEqual(["🇯🇵", "Japan"]);
+    c.countryName = "Nippon";
+    expect(c.connectedCountryLabel).toBe("Nippon");
+  });
+});
+
+describe("fetchRemind", () => {
+  it.each([
+    ['{"show":true,"text":"Only *1.6 GB* left"}', "Only *1.6 GB* left", true],
+    ['{"show":false,"text":"hidden"}', undefined, false],
+    ['{"show":"true","text":"hidden"}', undefined, false],
+    ['{"show":true,"text":"   "}', "   ", false],
+  ])("%s", async (body, text, banner) => {
+    standIn.setScenario("remind", { body });
+    await c.fetchRemind();
+    expect([c.remindText, c.showRenewBanner]).toEqual([text, banner]);
+  });
+
+  it("keeps the last reminder on a failure or a text of the wrong type", async () => {
+    standIn.setScenario("remind", { body: '{"show":true,"text":"kept"}' });
+    await c.fetchRemind();
+    for (const scenario of [{ status: 500 }, { body: '{"show":true,"text":5}' }]) {
+      standIn.setScenario("remind", scenario);
+      await c.fetchRemind();
+    }
+    expect(c.remindText).toBe("kept");
+  });
+
+  it("clears the reminder once there is no subscription id", async () => {
+    c.remindText = "old";
+    c.removeKey(c.keys[0]?.id ?? "");
+    await c.fetchRemind();
+    expect(c.remindText).toBeUndefined();
+  });
+});
