@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { KestoSnackHost } from "../components/kesto_snack";
+import { OverlayHost } from "../components/overlay";
 import styles from "./kesto_app.module.css";
 import { useLangCode } from "./lang_scope";
 import { PageStack } from "./page_stack";
@@ -18,9 +19,11 @@ export function KestoApp() {
   return (
     <WideScreenFrame>
       <div className={styles.app}>
-        <PageStack>
-          <RootShell />
-        </PageStack>
+        <OverlayHost>
+          <PageStack>
+            <RootShell />
+          </PageStack>
+        </OverlayHost>
         <KestoSnackHost />
       </div>
     </WideScreenFrame>

@@ -3,12 +3,15 @@ import {
   createContext,
   isValidElement,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
+import { Spinner } from "../components/spinner";
+
 import { platform } from "../platform";
 import styles from "./page_stack.module.css";
 
@@ -83,8 +86,16 @@ export function PageStack({ children }: { children: ReactNode }) {
       </div>
       {entries.map((entry, index) => (
         <div key={entry.id} className={styles.page} inert={index < entries.length - 1}>
-          {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
-          {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
+          <Suspense
+            fallback={
+              <div className={styles.loading}>
+                <Spinner />
+              </div>
+            }
+          >
+            {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
+            {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
+          </Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -177,6 +177,51 @@ describe("deep links", () => {
   });
 });
 
+describe("pairing on return to the foreground", () => {
+  it("polls up to eight times 1.5 seconds apart, and on success shows Home with the message", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    controller.pairCode = "z1";
+    let polls = 0;
+    vi.spyOn(controller, "pollPairing").mockImplementation(async () => ++polls === 3);
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+    act(() => fake.lifecycle.resume());
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+    vi.useRealTimers();
+    expect(polls).toBe(3);
+    expect(visibleTab()).toBe("Home");
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([
+      "Key imported ✓Outline + VLESS ready — tap Connect",
+    ]);
+  });
+
+  it("stops after eight polls, or once the pairing ran out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    controller.pairCode = "z1";
+    const poll = vi.spyOn(controller, "pollPairing").mockResolvedValue(false);
+    mount();
+    act(() => fake.lifecycle.resume());
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(poll).toHaveBeenCalledTimes(8);
+    poll.mockImplementation(async () => {
+      controller.pairCode = undefined;
+      return false;
+    });
+    controller.pairCode = "z2";
+    act(() => fake.lifecycle.resume());
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    vi.useRealTimers();
+    expect(poll).toHaveBeenCalledTimes(9);
+  });
+
+  it("asks nothing without a pairing under way", async () => {
+    const poll = vi.spyOn(controller, "pollPairing");
+    mount();
+    act(() => fake.lifecycle.resume());
+    expect(poll).not.toHaveBeenCalled();
+  });
+});
+
 describe("Wi-Fi and the foreground", () => {
   const settle = () => act(async () => {});
 

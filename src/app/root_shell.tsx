@@ -20,6 +20,7 @@ import { KeysScreen } from "../screens/keys_screen";
 import { ServersScreen } from "../screens/servers_screen";
 import type { VpnController } from "../services/vpn_controller";
 import { Palette } from "../theme/kesto_theme";
+import { delay } from "../util/delay";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
 import { readLinkCommand } from "./link_command";
@@ -33,6 +34,23 @@ const TABS = [
 ] as const;
 
 export const SERVERS_TAB = 1;
+
+/** The fixed English messages of a key that arrived from outside the import screen. */
+function showLinkImportSnack(ok: boolean): void {
+  if (ok) {
+    showKestoSnack("Key imported ✓", { subtitle: "Outline + VLESS ready — tap Connect", duration: 2600 });
+  } else {
+    showKestoSnack("Could not read that key", {
+      subtitle: "Check the key and try again",
+      icon: errorIcon,
+      iconColor: Palette.redOrange,
+      duration: 3000,
+    });
+  }
+}
+
+const PAIR_POLLS = 8;
+const PAIR_POLL_GAP_MS = 1500;
 
 type Swallow = (work: Promise<unknown>) => void;
 const swallow: Swallow = (work) => {
@@ -65,7 +83,24 @@ export class RootShellState {
 
   didChangeAppLifecycleState(state: "resumed" | "paused"): void {
     if (state !== "resumed") return;
+    swallow(this._tryPairImport());
     swallow(this._autoConnectIfWifi());
+  }
+
+  /** Back from the key bot: asks for the paired key up to eight times, 1.5 seconds apart. */
+  async _tryPairImport(): Promise<void> {
+    const controller = this.deps.controller;
+    if (controller.pairCode === undefined) return;
+    for (let poll = 0; poll < PAIR_POLLS; poll++) {
+      if (await controller.pollPairing()) {
+        if (!this.mounted) return;
+        this.deps.setTab(0);
+        showLinkImportSnack(true);
+        return;
+      }
+      if (controller.pairCode === undefined) return;
+      await delay(PAIR_POLL_GAP_MS);
+    }
   }
 
   async _autoConnectIfWifi(): Promise<void> {

@@ -1,4 +1,5 @@
 import { t } from "../i18n/lang";
+import { Palette } from "../theme/palette";
 
 /** The protocol of a line; the member name is what is stored and sent. */
 export const VpnProtocol = { vless: "vless", outline: "outline" } as const;
@@ -42,6 +43,15 @@ export interface VpnServerFields {
   readonly pingMs?: number;
 }
 
+const SIGNAL_COLORS = [Palette.textSecondary, Palette.redOrange, Palette.amber, Palette.green] as const;
+
+export function signalLevelOf(pingMs: number | undefined): number {
+  if (pingMs === undefined || pingMs < 1) return 0;
+  if (pingMs < 80) return 3;
+  if (pingMs < 140) return 2;
+  return 1;
+}
+
 /** One connectable line; two lines with the same id are the same line. */
 export class VpnServer implements VpnServerFields {
   readonly id: string;
@@ -69,6 +79,15 @@ export class VpnServer implements VpnServerFields {
 
   copyWith({ pingMs }: { pingMs: number | undefined }): VpnServer {
     return new VpnServer({ ...this, pingMs });
+  }
+
+  /** How many signal bars the latency lights: below 80 ms three, below 140 ms two, then one; none without a working measurement. */
+  get signalLevel(): number {
+    return signalLevelOf(this.pingMs);
+  }
+
+  get signalColor(): string {
+    return SIGNAL_COLORS[this.signalLevel] ?? Palette.textSecondary;
   }
 }
 

@@ -38,6 +38,7 @@ import {
 import { _lookupFlag } from "./location";
 import { beginPairing, pollPairing } from "./pairing";
 import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
+import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
   _fetchSubInfo,
   fetchRemind,
@@ -317,6 +318,24 @@ export class VpnController extends ChangeNotifier {
 
   selectServer(server: VpnServer): Promise<void> {
     return selectServer(this, server);
+  }
+
+  /** Back to the automatic choice of the fastest line, from the next connect on. */
+  setAutoFastest(): void {
+    this.autoFastest = true;
+    this.notify();
+  }
+
+  switchProtocol(protocol: VpnProtocol): Promise<void> {
+    return switchProtocol(this, protocol);
+  }
+
+  get sessionDuration(): string {
+    return sessionDuration(this);
+  }
+
+  get sessionDataLabel(): string {
+    return sessionDataLabel(this);
   }
 
   keyIsExpired(key: VpnKey): boolean {
