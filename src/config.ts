@@ -30,6 +30,10 @@ export const KEY_BOT_HANDLE = setting("VITE_KEY_BOT_HANDLE", "KestoKeyBot");
 export const KEY_BOT_LINK = outside("VITE_KEY_BOT_LINK", `https://t.me/${KEY_BOT_HANDLE}`, "/bot");
 /** The support chat on Telegram. */
 export const SUPPORT_LINK = setting("VITE_SUPPORT_LINK", "https://t.me/KestoSupport");
+/** The product's download page, which invitations point to. */
+export const DOWNLOAD_PAGE_URL = setting("VITE_DOWNLOAD_PAGE_URL", "https://kestovpn.com/download");
+/** Telegram's share-link endpoint. */
+export const TELEGRAM_SHARE_URL = setting("VITE_TELEGRAM_SHARE_URL", "https://t.me/share/url");
 
 /**
  * The service's backend: its base URL (no trailing "/"), and the distinctive

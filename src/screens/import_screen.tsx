@@ -1,0 +1,8 @@
+import { useNavigator } from "../app/page_stack";
+import { PageHeader } from "../components/page_header";
+import { t } from "../i18n/lang";
+
+export default function ImportScreen() {
+  const navigator = useNavigator();
+  return <PageHeader title={t("imp.title")} onBack={() => navigator.pop()} />;
+}
