@@ -5,6 +5,8 @@ import { KestoApp } from "./app/kesto_app";
 import { Lang } from "./i18n/lang";
 import { setPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { InboxService } from "./services/inbox_service";
+import { PushService } from "./services/push_service";
 import { V2rayBoxEngine } from "./services/v2raybox_engine";
 import { VpnController } from "./services/vpn_controller";
 import "./theme/kesto_theme";
@@ -35,6 +37,13 @@ async function main(): Promise<void> {
   const engine = buildEngine();
   const controller = new VpnController(engine);
   void controller.loadPersisted();
+  void PushService.instance.init();
+  // Both services ignore an id that did not change, so this costs nothing on the uptime tick.
+  controller.subscribe(() => {
+    const subId = controller.kestoSubId;
+    void PushService.instance.updateSubId(subId);
+    InboxService.instance.setSubId(subId);
+  });
   const root = document.getElementById("root");
   if (!root) return;
   createRoot(root).render(

@@ -18,6 +18,7 @@ import { AccountScreen } from "../screens/account_screen";
 import { HomeScreen } from "../screens/home_screen";
 import { KeysScreen } from "../screens/keys_screen";
 import { ServersScreen } from "../screens/servers_screen";
+import { InboxService } from "../services/inbox_service";
 import type { VpnController } from "../services/vpn_controller";
 import { Palette } from "../theme/kesto_theme";
 import { delay } from "../util/delay";
@@ -85,6 +86,7 @@ export class RootShellState {
     if (state !== "resumed") return;
     swallow(this._tryPairImport());
     swallow(this._autoConnectIfWifi());
+    swallow(InboxService.instance.refresh());
   }
 
   /** Back from the key bot: asks for the paired key up to eight times, 1.5 seconds apart. */

@@ -10,6 +10,7 @@ import { createCapacitorInstalledApps } from "./installed_apps.capacitor";
 import { createCapacitorKeyStore } from "./key_store.capacitor";
 import { createCapacitorLifecycle } from "./lifecycle.capacitor";
 import { createCapacitorPreferences } from "./preferences.capacitor";
+import { createCapacitorLocalNotifications, createCapacitorPushMessaging } from "./push.capacitor";
 import { createDohResolver } from "./resolver.doh";
 import { guardedOpener } from "./url_opener";
 import { createCapacitorUrlOpener } from "./url_opener.capacitor";
@@ -29,5 +30,7 @@ export function createCapacitorPlatform(): Platform {
     coreChannel: createCapacitorCoreChannel(),
     resolver: createDohResolver(createHttpClient, DOH_RESOLVER_URL),
     installedApps: createCapacitorInstalledApps(),
+    push: createCapacitorPushMessaging(),
+    localNotifications: createCapacitorLocalNotifications(),
   };
 }

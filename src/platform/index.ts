@@ -8,6 +8,7 @@ import type { InstalledApps } from "./installed_apps";
 import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PreferencesStore } from "./preferences";
+import type { LocalNotifications, PushMessaging } from "./push";
 import type { Resolver } from "./resolver";
 import type { UrlOpener } from "./url_opener";
 
@@ -22,6 +23,7 @@ export type { InstalledApp, InstalledApps } from "./installed_apps";
 export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
 export type { PreferencesStore } from "./preferences";
+export type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "./push";
 export type { Resolver } from "./resolver";
 export type { OpenMode, UrlOpener } from "./url_opener";
 export { APP_SCHEME, isOpenable } from "./url_opener";
@@ -42,6 +44,8 @@ export interface Platform {
   readonly coreChannel: CoreChannel;
   readonly resolver: Resolver;
   readonly installedApps: InstalledApps;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
 }
 
 let installed: Platform | undefined;

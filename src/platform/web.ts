@@ -10,6 +10,7 @@ import { createWebInstalledApps } from "./installed_apps.web";
 import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
+import { createWebLocalNotifications, createWebPushMessaging } from "./push.web";
 import { createWebResolver } from "./resolver.web";
 import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
@@ -29,5 +30,7 @@ export function createWebPlatform(): Platform {
     coreChannel: createWebCoreChannel(),
     resolver: createWebResolver(),
     installedApps: createWebInstalledApps(),
+    push: createWebPushMessaging(),
+    localNotifications: createWebLocalNotifications(),
   };
 }

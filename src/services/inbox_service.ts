@@ -1,4 +1,81 @@
+import { isJsonNumber, isJsonObject, parseJsonObject } from "../util/json";
+import { backendRequest } from "./backend";
 import { ValueNotifier } from "./observable";
+
+/** One message of the inbox, with the rules that pick which language's text to show. */
+export class InboxItem {
+  private constructor(
+    readonly title: string,
+    readonly body: string,
+    readonly titleEn: string | undefined,
+    readonly bodyEn: string | undefined,
+    readonly link: string | undefined,
+    readonly linkLabel: string | undefined,
+    readonly linkLabelEn: string | undefined,
+    readonly lang: string,
+    readonly kind: string,
+    readonly isRead: boolean,
+    readonly createdAt: Date,
+  ) {}
+
+  /** The value as text, trimmed; absent, null or blank gives none. */
+  static _str(value: unknown): string | undefined {
+    if (value === undefined || value === null) return undefined;
+    const text = String(value).trim();
+    return text === "" ? undefined : text;
+  }
+
+  /** A link: "https://" goes in front of one without a scheme; one that does not parse gives none. */
+  static _url(value: unknown): string | undefined {
+    let text = InboxItem._str(value);
+    if (text === undefined) return undefined;
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) text = `https://${text}`;
+    try {
+      return new URL(text).protocol !== "" ? text : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** None for a map that is not a message (its "id" must be an integer). */
+  static tryParse(json: Record<string, unknown>): InboxItem | undefined {
+    const id = json.id;
+    if (!isJsonNumber(id) || !/^-?\d+$/.test(String(id))) return undefined;
+    const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+    const created =
+      json.createdAt === undefined || json.createdAt === null ? NaN : Date.parse(String(json.createdAt));
+    return new InboxItem(
+      text(json.title),
+      text(json.body),
+      InboxItem._str(json.titleEn),
+      InboxItem._str(json.bodyEn),
+      InboxItem._url(json.link),
+      InboxItem._str(json.linkLabel),
+      InboxItem._str(json.linkLabelEn),
+      InboxItem._str(json.lang) ?? "my",
+      json.kind === undefined || json.kind === null ? "admin" : String(json.kind),
+      json.readAt !== undefined && json.readAt !== null,
+      Number.isNaN(created) ? new Date() : new Date(created),
+    );
+  }
+
+  get shownTitle(): string {
+    return this.lang === "en" ? (this.titleEn ?? this.title) : this.title;
+  }
+
+  get shownBody(): string {
+    return this.lang === "en" ? (this.bodyEn ?? this.body) : this.body;
+  }
+
+  get shownLinkLabel(): string | undefined {
+    return this.lang === "en" ? (this.linkLabelEn ?? this.linkLabel) : this.linkLabel;
+  }
+
+  /** Burmese first, with the English text under it. */
+  get isBilingual(): boolean {
+    return this.lang === "both" && this.bodyEn !== undefined && this.bodyEn.trim() !== "";
+  }
+}
 
 /** The service's inbox for the selected key's subscription. */
 export class InboxService {
@@ -7,7 +84,49 @@ export class InboxService {
 
   /** Unread messages as the backend last reported them; the bell follows it. */
   readonly unread = new ValueNotifier<number>(0);
+  subId: string | undefined;
+  items: readonly InboxItem[] = [];
 
-  /** Fetches the inbox; the messages arrive with the inbox itself. */
-  async refresh(): Promise<void> {}
+  /** The inbox in use; a new one starts empty and is fetched at once. */
+  setSubId(id: string | undefined): void {
+    const normalised = id?.trim() || undefined;
+    if (normalised === this.subId) return;
+    this.subId = normalised;
+    this.items = [];
+    this.unread.value = 0;
+    if (normalised !== undefined) void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const id = this.subId;
+    if (id === undefined) return;
+    try {
+      const res = await backendRequest("GET", `/app/inbox/${id}`, { timeoutMs: 12_000 });
+      if (res.status !== 200) return;
+      const body = parseJsonObject(res.text);
+      const entries = body.items ?? [];
+      if (!Array.isArray(entries)) return;
+      this.items = entries
+        .filter(isJsonObject)
+        .map((entry) => InboxItem.tryParse(entry))
+        .filter((item): item is InboxItem => item !== undefined);
+      const unread = body.unread;
+      if (unread === undefined || unread === null) this.unread.value = 0;
+      else if (isJsonNumber(unread)) this.unread.value = Math.trunc(Number(String(unread)));
+    } catch {
+      // What was stored before stays.
+    }
+  }
+
+  /** Tells the backend the user has seen the messages; the count goes to 0 at once. */
+  async markRead(): Promise<void> {
+    const id = this.subId;
+    if (id === undefined || this.unread.value === 0) return;
+    this.unread.value = 0;
+    try {
+      await backendRequest("POST", `/app/inbox/${id}/read`, { timeoutMs: 10_000 });
+    } catch {
+      // The count stays 0 until the next refresh.
+    }
+  }
 }

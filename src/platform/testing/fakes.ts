@@ -14,6 +14,7 @@ import type { InstalledApp, InstalledApps } from "../installed_apps";
 import type { KeyStore } from "../key_store";
 import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
+import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "../push";
 import type { Resolver } from "../resolver";
 import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
 
@@ -169,6 +170,61 @@ export class FakeInstalledApps implements InstalledApps {
   }
 }
 
+/** A push service a test drives: it hands out tokens, renews them and delivers messages. */
+export class FakePushMessaging implements PushMessaging {
+  startError: Error | undefined;
+  currentToken = "fcm-token-1";
+  readonly steps: string[] = [];
+  private readonly messages = new Emitter<PushMessage>();
+  private readonly tokens = new Emitter<string>();
+  async start(): Promise<void> {
+    this.steps.push("start");
+    if (this.startError) throw this.startError;
+  }
+  async requestNotificationPermission(): Promise<boolean> {
+    this.steps.push("permission");
+    return false;
+  }
+  setBackgroundHandler(): void {
+    this.steps.push("background");
+  }
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.steps.push("foreground");
+    return this.messages.add(listener);
+  }
+  async token(): Promise<string> {
+    this.steps.push("token");
+    return this.currentToken;
+  }
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.steps.push("renewals");
+    return this.tokens.add(listener);
+  }
+  deliver(message: PushMessage): void {
+    this.messages.emit(message);
+  }
+  renew(token: string): void {
+    this.currentToken = token;
+    this.tokens.emit(token);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: Array<{ id: number; title: string; body: string; channel: string }> = [];
+  readonly steps: string[] = [];
+  async initialize(defaultIcon: string): Promise<void> {
+    this.steps.push(`initialize:${defaultIcon}`);
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.steps.push("channel");
+    this.channels.push(channel);
+  }
+  async show(id: number, title: string, body: string, channel: NotificationChannel): Promise<void> {
+    this.shown.push({ id, title, body, channel: channel.id });
+  }
+}
+
 /** The core's own storage, which outlives a restart of the app. */
 export class MemoryCoreStore implements SimulatedCoreStore {
   state: SimulatedCoreState | undefined;
@@ -203,6 +259,8 @@ export interface FakePlatform {
   readonly latencies: Map<string, number>;
   readonly resolver: FakeResolver;
   readonly installedApps: FakeInstalledApps;
+  readonly push: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
 }
 
 /** Installs a fresh set of fakes; HTTP stays real, so calls cross sockets to the local stand-in. */
@@ -218,6 +276,8 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     resolver: new FakeResolver(),
     installedApps: new FakeInstalledApps(),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
   };
   const coreStore = new MemoryCoreStore();
   const latencies = new Map<string, number>();
