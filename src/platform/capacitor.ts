@@ -11,6 +11,7 @@ import { createCapacitorKeyStore } from "./key_store.capacitor";
 import { createCapacitorLifecycle } from "./lifecycle.capacitor";
 import { createCapacitorPreferences } from "./preferences.capacitor";
 import { createCapacitorLocalNotifications, createCapacitorPushMessaging } from "./push.capacitor";
+import { createCapacitorQrScanner } from "./qr_scanner.capacitor";
 import { createDohResolver } from "./resolver.doh";
 import { guardedOpener } from "./url_opener";
 import { createCapacitorUrlOpener } from "./url_opener.capacitor";
@@ -25,6 +26,7 @@ export function createCapacitorPlatform(): Platform {
     deepLinks: createCapacitorDeepLinks(),
     lifecycle: createCapacitorLifecycle(),
     urlOpener: guardedOpener(createCapacitorUrlOpener()),
+    qrScanner: createCapacitorQrScanner(),
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
     coreChannel: createCapacitorCoreChannel(),

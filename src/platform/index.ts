@@ -9,6 +9,7 @@ import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PreferencesStore } from "./preferences";
 import type { LocalNotifications, PushMessaging } from "./push";
+import type { QrScanner } from "./qr_scanner";
 import type { Resolver } from "./resolver";
 import type { UrlOpener } from "./url_opener";
 
@@ -24,6 +25,8 @@ export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
 export type { PreferencesStore } from "./preferences";
 export type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "./push";
+export type { QrScan, QrScanFailure, QrScanner, QrScanRequest } from "./qr_scanner";
+export { QrScanError } from "./qr_scanner";
 export type { Resolver } from "./resolver";
 export type { OpenMode, UrlOpener } from "./url_opener";
 export { APP_SCHEME, isOpenable } from "./url_opener";
@@ -38,6 +41,8 @@ export interface Platform {
   readonly deepLinks: DeepLinks;
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
+  /** The camera, reading QR codes. */
+  readonly qrScanner: QrScanner;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   /** The native tunnel core's message channel. */

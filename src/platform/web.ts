@@ -11,6 +11,7 @@ import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
 import { createWebLocalNotifications, createWebPushMessaging } from "./push.web";
+import { createWebQrScanner } from "./qr_scanner.web";
 import { createWebResolver } from "./resolver.web";
 import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     deepLinks: createWebDeepLinks(),
     lifecycle: createWebLifecycle(),
     urlOpener: guardedOpener(createWebUrlOpener()),
+    qrScanner: createWebQrScanner(),
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     coreChannel: createWebCoreChannel(),

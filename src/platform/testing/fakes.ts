@@ -15,6 +15,13 @@ import type { KeyStore } from "../key_store";
 import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
 import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "../push";
+import {
+  type QrScan,
+  QrScanError,
+  type QrScanFailure,
+  type QrScanner,
+  type QrScanRequest,
+} from "../qr_scanner";
 import type { Resolver } from "../resolver";
 import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
 
@@ -170,6 +177,33 @@ export class FakeInstalledApps implements InstalledApps {
   }
 }
 
+/** A camera a test shows codes to; it refuses to start when a failure is scripted. */
+export class FakeQrScanner implements QrScanner {
+  failure: QrScanFailure | undefined;
+  starts = 0;
+  stops = 0;
+  private running: QrScanRequest | undefined;
+  async start(request: QrScanRequest): Promise<QrScan> {
+    this.starts++;
+    if (this.failure) throw new QrScanError(this.failure);
+    this.running = request;
+    return {
+      stop: () => {
+        if (this.running !== request) return;
+        this.running = undefined;
+        this.stops++;
+      },
+    };
+  }
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
+  /** One detection report, as the camera makes them while it runs. */
+  show(codes: readonly string[]): void {
+    this.running?.onCodes(codes);
+  }
+}
+
 /** A push service a test drives: it hands out tokens, renews them and delivers messages. */
 export class FakePushMessaging implements PushMessaging {
   startError: Error | undefined;
@@ -252,6 +286,7 @@ export interface FakePlatform {
   readonly deepLinks: FakeDeepLinks;
   readonly lifecycle: FakeLifecycle;
   readonly urlOpener: FakeUrlOpener;
+  readonly qrScanner: FakeQrScanner;
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
   readonly core: SimulatedCore;
@@ -272,6 +307,7 @@ export function installFakePlatform(): FakePlatform {
     deepLinks: new FakeDeepLinks(),
     lifecycle: new FakeLifecycle(),
     urlOpener: new FakeUrlOpener(),
+    qrScanner: new FakeQrScanner(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     resolver: new FakeResolver(),
