@@ -69,5 +69,18 @@ export const GEOIP_FALLBACK_URL = outside("VITE_GEOIP_FALLBACK_URL", "http://ip-
 /** The WARP client API; the registration and license paths are appended to it. */
 export const WARP_API_URL = outside("VITE_WARP_API_URL", "https://api.cloudflareclient.com", "/warp");
 
+/** WARP's public endpoint (port 2408), kept with an account when the registration names none. */
+export const WARP_BUILT_IN_ENDPOINT = setting(
+  "VITE_WARP_BUILT_IN_ENDPOINT",
+  "engage.cloudflareclient.com:2408",
+);
+/** WARP's published WireGuard public key, used when a registration reply names no peer key. */
+export const WARP_PEER_PUBLIC_KEY = setting(
+  "VITE_WARP_PEER_PUBLIC_KEY",
+  "bmXOC+F1FxEMF9dyiK2H5/1SUtzH0JuVo51h2wPfgyo=",
+);
+/** Where a WARP connection goes when the user set no clean IP. */
+export const WARP_DEFAULT_CLEAN_ENDPOINT = setting("VITE_WARP_DEFAULT_CLEAN_ENDPOINT", "162.159.192.1:2408");
+
 /** DNS over HTTPS (JSON form), which the phone asks for a server's IPv4 address before the tunnel starts. */
 export const DOH_RESOLVER_URL = setting("VITE_DOH_RESOLVER_URL", "https://1.1.1.1/dns-query");

@@ -3,8 +3,9 @@ import type { HttpClient } from "../../platform";
 import { delay } from "../../util/delay";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
-import type { V2rayBoxEngine } from "../v2raybox_engine";
+import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_config";
+import { WarpService } from "../warp_service";
 import {
   type AppServer,
   connectedCountryLabel,
@@ -37,6 +38,7 @@ import {
 } from "./latency";
 import { _lookupFlag } from "./location";
 import { beginPairing, pollPairing } from "./pairing";
+import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
 import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
@@ -50,7 +52,7 @@ import {
   subTotalGbLabel,
   subUsedGbLabel,
 } from "./sub_status";
-import { _buildWarpIfEnabled } from "./warp";
+import { _buildWarpIfEnabled, applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
 const ATTEMPT_WINDOW_MS = 12_000;
 
@@ -90,6 +92,9 @@ export class VpnController extends ChangeNotifier {
   warpMode: WarpMode = WarpMode.off;
   warpCleanIp = "";
   warpBusy = false;
+  readonly warpService = new WarpService();
+  /** The installed apps with icons, once read. */
+  appsCache: readonly ProxyApp[] | undefined;
   lastImportEmpty = false;
   countryCode: string | undefined;
   countryName: string | undefined;
@@ -481,5 +486,41 @@ export class VpnController extends ChangeNotifier {
 
   _buildWarpIfEnabled(server: VpnServer): Promise<string | undefined> {
     return _buildWarpIfEnabled(this, server);
+  }
+
+  setWarpMode(mode: WarpMode): Promise<void> {
+    return setWarpMode(this, mode);
+  }
+
+  setWarpCleanIp(text: string): Promise<void> {
+    return setWarpCleanIp(this, text);
+  }
+
+  generateWarp(): Promise<boolean> {
+    return generateWarp(this);
+  }
+
+  applyWarpLicense(license: string): Promise<boolean> {
+    return applyWarpLicense(this, license);
+  }
+
+  get warpLicense(): string {
+    return this.warpService.account?.license ?? "";
+  }
+
+  get warpRegistered(): boolean {
+    return this.warpService.account !== undefined;
+  }
+
+  perAppProxy(): Promise<PerAppProxy> {
+    return perAppProxy(this);
+  }
+
+  installedApps(withIcons: boolean): Promise<readonly ProxyApp[]> {
+    return installedApps(this, withIcons);
+  }
+
+  savePerAppProxy(mode: string, packages: readonly string[]): Promise<void> {
+    return savePerAppProxy(this, mode, packages);
   }
 }

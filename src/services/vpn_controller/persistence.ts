@@ -41,6 +41,7 @@ export async function loadPersisted(c: VpnController): Promise<void> {
     c.warpMode = warpModeFrom(await setting("warp_mode", "off"));
     c.warpCleanIp = await setting("warp_cleanip", "");
     c.autoConnectWifi = await setting("auto_connect_wifi", false);
+    await c.warpService.load();
     for (const source of await storedSources()) {
       await c.importFromRaw(source, { persist: false, keepIfEmpty: true });
     }

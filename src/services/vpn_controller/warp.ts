@@ -1,14 +1,58 @@
-import type { VpnServer } from "../../models/vpn_models";
+import { type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { writePref } from "../preferences";
+import { buildWarpXray, WarpMode } from "../warp_config";
 import type { VpnController } from "./index";
 
-/**
- * The configuration to start a line through WARP with. Until a WARP account
- * can be had, every line starts as it is, which is what a connect without an
- * account does.
- */
-export async function _buildWarpIfEnabled(
-  _c: VpnController,
-  _server: VpnServer,
-): Promise<string | undefined> {
-  return undefined;
+/** The configuration to start a line through WARP with; none starts the line as it is. */
+export async function _buildWarpIfEnabled(c: VpnController, server: VpnServer): Promise<string | undefined> {
+  if (c.warpMode === WarpMode.off) return undefined;
+  const service = c.warpService;
+  const account = service.account ?? (await service.load()) ?? (await service.register());
+  if (!account) return undefined;
+  const base = await c.engine.generateBaseConfig(server);
+  if (base === undefined) return undefined;
+  const cleanIp = c.warpCleanIp.trim();
+  return buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp);
+}
+
+export async function setWarpMode(c: VpnController, mode: WarpMode): Promise<void> {
+  c.warpMode = mode;
+  c.notify();
+  try {
+    await writePref("warp_mode", mode);
+  } catch {
+    // The mode holds for this run.
+  }
+  if (mode !== WarpMode.off && !c.warpService.account) await generateWarp(c);
+  if (c.status === VpnStatus.connected) await c.connect();
+}
+
+export async function setWarpCleanIp(c: VpnController, text: string): Promise<void> {
+  c.warpCleanIp = text.trim();
+  c.notify();
+  try {
+    await writePref("warp_cleanip", c.warpCleanIp);
+  } catch {
+    // The endpoint holds for this run.
+  }
+  if (c.status === VpnStatus.connected && c.warpMode !== WarpMode.off) await c.connect();
+}
+
+/** A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts. */
+export async function generateWarp(c: VpnController): Promise<boolean> {
+  c.warpBusy = true;
+  c.notify();
+  const account = await c.warpService.register();
+  c.warpBusy = false;
+  c.notify();
+  return account !== undefined;
+}
+
+export async function applyWarpLicense(c: VpnController, license: string): Promise<boolean> {
+  c.warpBusy = true;
+  c.notify();
+  const accepted = await c.warpService.applyLicense(license);
+  c.warpBusy = false;
+  c.notify();
+  return accepted;
 }

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { readPref } from "../preferences";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+const line = new VpnServer({
+  id: "vless:203.0.113.7:443:u",
+  name: "Tokyo",
+  flag: "🇯🇵",
+  protocol: "vless",
+  host: "203.0.113.7",
+  port: 443,
+  link: "vless://u@203.0.113.7:443?security=reality#Tokyo",
+});
+
+const starts = () =>
+  fake.core.calls.filter((call) => call.method === "start" || call.method === "start_with_json");
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  await fake.core.invoke("request_vpn_permission");
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: line.link, servers: [line] })];
+  c.selected = line;
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+describe("connecting through WARP", () => {
+  it("registers when needed and starts from a configuration whose first outbound is WireGuard", async () => {
+    c.warpMode = "detour";
+    await c.connect();
+    const [start] = starts();
+    expect(start?.method).toBe("start_with_json");
+    const config = JSON.parse(String((start?.argument as { config: string }).config));
+    expect(config.outbounds.map((o: { protocol: string; tag: string }) => [o.protocol, o.tag])).toEqual([
+      ["wireguard", "proxy"],
+      ["vless", "proxy-detour"],
+      ["freedom", "direct"],
+      ["blackhole", "block"],
+    ]);
+    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+  });
+
+  it("connects without WARP when no account can be had, or WARP is off", async () => {
+    c.warpMode = "full";
+    standIn.setScenario("warpRegister", { status: 500 });
+    await c.connect();
+    c.warpMode = "off";
+    await c.connect();
+    expect(starts().map((s) => s.method)).toEqual(["start", "start"]);
+    expect(standIn.requests.filter((r) => r.url.startsWith("/warp/"))).toHaveLength(1);
+  });
+
+  it("uses the clean IP the user typed", async () => {
+    c.warpMode = "full";
+    c.warpCleanIp = "188.114.96.1:2408";
+    await c.connect();
+    const config = JSON.parse(String((starts()[0]?.argument as { config: string }).config));
+    expect(config.outbounds[0].settings.peers[0].endpoint).toBe("188.114.96.1:2408");
+  });
+});
+
+describe("WARP settings", () => {
+  it("stores the mode, registers once when turned on, and reconnects only while connected", async () => {
+    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    await c.setWarpMode("detour");
+    expect([await readPref("warp_mode"), c.warpRegistered, connect.mock.calls.length]).toEqual([
+      "detour",
+      true,
+      0,
+    ]);
+    c.status = VpnStatus.connected;
+    await c.setWarpMode("full");
+    await c.setWarpMode("off");
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+  });
+
+  it("stores the clean IP trimmed, reconnecting only with WARP on while connected", async () => {
+    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    c.status = VpnStatus.connected;
+    await c.setWarpCleanIp("  ");
+    expect([c.warpCleanIp, await readPref("warp_cleanip"), connect.mock.calls.length]).toEqual(["", "", 0]);
+    c.warpMode = "detour";
+    await c.setWarpCleanIp(" 1.2.3.4:2408 ");
+    expect([c.warpCleanIp, connect.mock.calls.length]).toEqual(["1.2.3.4:2408", 1]);
+  });
+
+  it("is busy exactly while registering or applying a license", async () => {
+    const busy: boolean[] = [];
+    c.subscribe(() => busy.push(c.warpBusy));
+    expect(await c.generateWarp()).toBe(true);
+    expect(await c.applyWarpLicense("bad")).toBe(false);
+    expect(busy).toEqual([true, false, true, false]);
+    expect(c.warpLicense).not.toBe("");
+  });
+
+  it("has no license before any registration", () => {
+    expect([c.warpLicense, c.warpRegistered]).toEqual(["", false]);
+  });
+});
+
+describe("per-app proxy", () => {
+  it("stores the setting in the core and reconnects only while connected", async () => {
+    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    await c.savePerAppProxy("exclude", ["org.telegram", "com.viber"]);
+    expect(await c.perAppProxy()).toEqual({ mode: "exclude", packages: ["org.telegram", "com.viber"] });
+    expect(connect).not.toHaveBeenCalled();
+    c.status = VpnStatus.connected;
+    await c.savePerAppProxy("off", []);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the list with icons for the rest of the run", async () => {
+    fake.installedApps.apps = [{ packageName: "org.telegram", label: "Telegram", icon: new Uint8Array([1]) }];
+    expect(await c.installedApps(false)).toEqual([{ packageName: "org.telegram", name: "Telegram" }]);
+    await c.installedApps(true);
+    await c.installedApps(false);
+    expect(fake.installedApps.asked).toEqual([false, true]);
+  });
+});
