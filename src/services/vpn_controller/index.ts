@@ -40,6 +40,7 @@ import { _lookupFlag } from "./location";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
 import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
+import { buySlip, fetchPackages, type PackageOffer, type SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
   _fetchSubInfo,
@@ -522,5 +523,13 @@ export class VpnController extends ChangeNotifier {
 
   savePerAppProxy(mode: string, packages: readonly string[]): Promise<void> {
     return savePerAppProxy(this, mode, packages);
+  }
+
+  fetchPackages(): Promise<PackageOffer | undefined> {
+    return fetchPackages(this);
+  }
+
+  buySlip(imageBase64: string, method: string, packageId: number): Promise<SlipOutcome> {
+    return buySlip(this, imageBase64, method, packageId);
   }
 }

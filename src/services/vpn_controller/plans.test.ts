@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../../dev/demo_backend.js";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
+import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import { V2rayBoxEngine } from "../v2raybox_engine";
+import { VpnController } from "./index";
+import { KestoPackage } from "./plans";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+  vi.useRealTimers();
+});
+
+const packages = (body: string) => standIn.setScenario("packages", { body });
+const SLIP = "data:image/jpeg;base64,/9j/4AAQ";
+
+describe("fetchPackages", () => {
+  it("reads the packages and the pay accounts", async () => {
+    const offer = await c.fetchPackages();
+    expect(offer?.packages.length).toBeGreaterThan(3);
+    expect([...(offer?.payAccounts.keys() ?? [])]).toEqual(["KBZPay", "WavePay"]);
+    expect(offer?.packages.every((p) => Number.isInteger(p.priceMmk))).toBe(true);
+  });
+
+  it("reads absent members as their defaults, and null lists as empty", async () => {
+    packages('{"packages":[{"id":1}],"payAccounts":{"KBZPay":{"phone":"09 123"}}}');
+    const offer = await c.fetchPackages();
+    expect(offer?.packages).toEqual([new KestoPackage(1, "", 0, 0, 0)]);
+    expect(offer?.payAccounts.get("KBZPay")).toEqual({ phone: "09 123", name: "", note: "" });
+    packages('{"packages":null,"payAccounts":null}');
+    expect(await c.fetchPackages()).toEqual({ packages: [], payAccounts: new Map() });
+  });
+
+  it.each([
+    ["an id given as a text", '{"packages":[{"id":"1"}]}'],
+    ["a price written as a real", '{"packages":[{"id":1,"priceMmk":5000.0}]}'],
+    ["a category that is not a text", '{"packages":[{"id":1,"category":3}]}'],
+    ["a pay account field that is not a text", '{"packages":[],"payAccounts":{"KBZPay":{"phone":912}}}'],
+    ["packages that are not a list", '{"packages":{}}'],
+    ["an entry that is not an object", '{"packages":[7]}'],
+  ])("fails as a whole on %s", async (_, body) => {
+    packages(body);
+    expect(await c.fetchPackages()).toBeUndefined();
+  });
+
+  it("fails without a key of the service, asking nothing", async () => {
+    c.removeKey(c.keys[0]?.id ?? "");
+    standIn.clearRequests();
+    expect(await c.fetchPackages()).toBeUndefined();
+    expect(standIn.requests).toEqual([]);
+  });
+});
+
+describe("buySlip", () => {
+  it("sends the package, the method and the slip, and refreshes the keys on success", async () => {
+    const refresh = vi.spyOn(c, "updateSubscriptions");
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: true, message: expect.anything(), warn: false });
+    const [request] = standIn.requests.filter((r) => r.url.startsWith("/app/buy-slip/"));
+    expect(JSON.parse(request?.body ?? "{}")).toEqual({ packageId: 101, method: "KBZPay", imageBase64: SLIP });
+    expect(request?.headers["content-type"]).toBe("application/json");
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a warning", 103, { ok: true, warn: true }],
+    ["a refusal with a message", 202, { ok: false, warn: false }],
+    ["a refusal with an empty body", 301, { ok: false, message: undefined, warn: false }],
+  ])("reports %s", async (_, packageId, outcome) => {
+    expect(await c.buySlip(SLIP, "WavePay", packageId)).toMatchObject(outcome);
+  });
+
+  it("is not ok on 200 without ok true", async () => {
+    standIn.setScenario("buySlip", { status: 200, body: '{"ok":"true","message":"pending"}' });
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "pending", warn: false });
+  });
+
+  it.each([
+    ["a body that is not JSON", { status: 200, body: "<html>" }],
+    ["a message that is not a text", { status: 400, body: '{"ok":false,"message":5}' }],
+  ])("says the network failed on %s", async (_, scenario) => {
+    standIn.setScenario("buySlip", scenario);
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "Network error — try again" });
+  });
+
+  it("gives up after 60 seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    standIn.setScenario("buySlip", { hang: true });
+    const outcome = c.buySlip(SLIP, "KBZPay", 101);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await outcome).toEqual({ ok: false, message: "Network error — try again" });
+  });
+
+  it("says so without a key of the service", async () => {
+    c.removeKey(c.keys[0]?.id ?? "");
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "No key found" });
+  });
+});
+
+describe("KestoPackage", () => {
+  it.each([
+    ["Diamond 90", "Diamond", false],
+    ["GOLD monthly", "Gold", true],
+    ["Siver plan", "Silver", false],
+    ["silliver", "Silver", false],
+    ["Starter", "Starter", false],
+  ])("%s is of the tier %s", (name, tier, popular) => {
+    const pkg = new KestoPackage(1, name, 5000, 10, 30);
+    expect([pkg.tier, pkg.popular]).toEqual([tier, popular]);
+  });
+});
