@@ -3,6 +3,7 @@ import { KestoTheme } from "../theme/kesto_theme";
 import styles from "./buttons.module.css";
 import { cx } from "./cx";
 import { Icon } from "./icon";
+import { Spinner } from "./spinner";
 
 export interface ButtonProps {
   readonly label: ReactNode;
@@ -11,10 +12,12 @@ export interface ButtonProps {
   readonly onClick: () => void;
   readonly fullWidth?: boolean;
   readonly disabled?: boolean;
+  /** A small white spinner stands in the icon's place while an action runs. */
+  readonly busy?: boolean;
 }
 
 /** White icon and label on the violet gradient: the primary action. */
-export function GradientButton({ label, icon, onClick, fullWidth, disabled }: ButtonProps) {
+export function GradientButton({ label, icon, onClick, fullWidth, disabled, busy }: ButtonProps) {
   return (
     <button
       type="button"
@@ -22,7 +25,7 @@ export function GradientButton({ label, icon, onClick, fullWidth, disabled }: Bu
       onClick={onClick}
       disabled={disabled}
     >
-      {icon && <Icon svg={icon} size={20} />}
+      {busy ? <Spinner size={18} color="#fff" /> : icon && <Icon svg={icon} size={20} />}
       {label}
     </button>
   );

@@ -1,8 +1,162 @@
+import campaign from "@material-symbols/svg-400/rounded/campaign.svg?raw";
+import dataUsage from "@material-symbols/svg-400/rounded/data_usage.svg?raw";
+import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import eventBusy from "@material-symbols/svg-400/rounded/event_busy.svg?raw";
+import bell from "@material-symbols/svg-400/rounded/notifications.svg?raw";
+import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../app/page_stack";
+import { GradientButton } from "../components/buttons";
+import { Icon } from "../components/icon";
+import { showKestoSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
+import { PullToRefresh } from "../components/pull_to_refresh";
+import { Spinner } from "../components/spinner";
 import { t } from "../i18n/lang";
+import { type OpenMode, platform } from "../platform";
+import { type InboxItem, InboxService } from "../services/inbox_service";
+import { Palette } from "../theme/palette";
+import styles from "./inbox_screen.module.css";
+import { _when } from "./inbox_when";
 
+const KINDS: Record<string, { icon: string; accent: string; title?: string }> = {
+  expiry: { icon: eventBusy, accent: Palette.amber, title: "inbox.kind.expiry" },
+  data: { icon: dataUsage, accent: Palette.redOrange, title: "inbox.kind.data" },
+};
+const ADMIN = { icon: campaign, accent: Palette.violet };
+
+const OPEN_MODES: readonly OpenMode[] = ["externalApplication", "platformDefault", "inAppBrowserView"];
+
+/** Opens the link in the first mode that works; says so when none does. */
+function _LinkButton({ url, label }: { url: string; label: string }) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const _open = async () => {
+    if (busy) return;
+    setBusy(true);
+    let opened = false;
+    for (const mode of OPEN_MODES) {
+      opened = await platform().urlOpener.open(url, mode);
+      if (opened) break;
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!opened) {
+      showKestoSnack(t("inbox.openFail"), {
+        subtitle: url,
+        icon: errorIcon,
+        iconColor: Palette.redOrange,
+        duration: 4000,
+      });
+    }
+  };
+
+  return (
+    <div className={styles.link}>
+      <GradientButton
+        fullWidth
+        icon={openInNew}
+        busy={busy}
+        label={<span className={styles.linkLabel}>{label}</span>}
+        onClick={() => void _open()}
+      />
+    </div>
+  );
+}
+
+function _Card({ item }: { item: InboxItem }) {
+  const kind = KINDS[item.kind] ?? ADMIN;
+  const title = "title" in kind && kind.title ? t(kind.title) : item.shownTitle || t("inbox.kind.admin");
+  const border = item.isRead
+    ? `1px solid ${Palette.border}`
+    : `1.4px solid color-mix(in srgb, ${kind.accent} 55%, transparent)`;
+  return (
+    <article className={styles.card} style={{ border }} data-read={item.isRead}>
+      <div className={styles.top}>
+        <Icon svg={kind.icon} size={22} color={kind.accent} />
+        <span className={styles.title}>{title}</span>
+        <span className={styles.when}>{_when(item.createdAt)}</span>
+      </div>
+      <p className={styles.text}>{item.shownBody}</p>
+      {item.isBilingual && (
+        <div className={styles.english}>
+          <div className={styles.divider}>EN</div>
+          {item.titleEn && item.titleEn.trim() !== "" && (
+            <p className={styles.englishTitle}>{item.titleEn}</p>
+          )}
+          <p className={styles.englishBody}>{item.bodyEn}</p>
+        </div>
+      )}
+      {item.link && <_LinkButton url={item.link} label={item.shownLinkLabel ?? t("inbox.open")} />}
+    </article>
+  );
+}
+
+/** The service's messages for the selected key; opening it marks them read. */
 export default function InboxScreen() {
   const navigator = useNavigator();
-  return <PageHeader title={t("inbox.title")} onBack={() => navigator.pop()} />;
+  const inbox = InboxService.instance;
+  const [loading, setLoading] = useState(true);
+  const [, redraw] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _load = async () => {
+      await inbox.refresh();
+      await inbox.markRead();
+      if (mounted.current) setLoading(false);
+    };
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [inbox]);
+
+  const pullRefresh = async () => {
+    await inbox.refresh();
+    if (mounted.current) redraw((n) => n + 1);
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className={styles.center}>
+        <Spinner />
+      </div>
+    );
+  } else if (inbox.items.length === 0) {
+    body = (
+      <div className={styles.center}>
+        <Icon svg={bell} size={72} color={Palette.textSecondary} />
+        <span>{t(inbox.subId !== undefined ? "inbox.empty" : "inbox.needKey")}</span>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={pullRefresh}>
+        <div className={styles.list}>
+          {inbox.items.map((item, index) => (
+            // Messages carry no id of their own once read; their place is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on each refresh
+            <_Card key={index} item={item} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <PageHeader title={t("inbox.title")} onBack={() => navigator.pop()} />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
 }
