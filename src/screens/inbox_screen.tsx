@@ -4,7 +4,7 @@ import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import eventBusy from "@material-symbols/svg-400/rounded/event_busy.svg?raw";
 import bell from "@material-symbols/svg-400/rounded/notifications.svg?raw";
 import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../app/page_stack";
 import { GradientButton } from "../components/buttons";
 import { Icon } from "../components/icon";
@@ -12,6 +12,7 @@ import { showKestoSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { PullToRefresh } from "../components/pull_to_refresh";
 import { Spinner } from "../components/spinner";
+import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import { type OpenMode, platform } from "../platform";
 import { type InboxItem, InboxService } from "../services/inbox_service";
@@ -28,15 +29,9 @@ const ADMIN = { icon: campaign, accent: Palette.violet };
 const OPEN_MODES: readonly OpenMode[] = ["externalApplication", "platformDefault", "inAppBrowserView"];
 
 /** Opens the link in the first mode that works; says so when none does. */
-function _LinkButton({ url, label }: { url: string; label: string }) {
+function LinkButton({ url, label }: { url: string; label: string }) {
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const _open = async () => {
     if (busy) return;
@@ -71,7 +66,7 @@ function _LinkButton({ url, label }: { url: string; label: string }) {
   );
 }
 
-function _Card({ item }: { item: InboxItem }) {
+function Card({ item }: { item: InboxItem }) {
   const kind = KINDS[item.kind] ?? ADMIN;
   const title = "title" in kind && kind.title ? t(kind.title) : item.shownTitle || t("inbox.kind.admin");
   const border = item.isRead
@@ -94,7 +89,7 @@ function _Card({ item }: { item: InboxItem }) {
           <p className={styles.englishBody}>{item.bodyEn}</p>
         </div>
       )}
-      {item.link && <_LinkButton url={item.link} label={item.shownLinkLabel ?? t("inbox.open")} />}
+      {item.link && <LinkButton url={item.link} label={item.shownLinkLabel ?? t("inbox.open")} />}
     </article>
   );
 }
@@ -105,20 +100,16 @@ export default function InboxScreen() {
   const inbox = InboxService.instance;
   const [loading, setLoading] = useState(true);
   const [, redraw] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     const _load = async () => {
-      await inbox.refresh();
-      await inbox.markRead();
+      await InboxService.instance.refresh();
+      await InboxService.instance.markRead();
       if (mounted.current) setLoading(false);
     };
     void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [inbox]);
+  }, [mounted]);
 
   const pullRefresh = async () => {
     await inbox.refresh();
@@ -146,7 +137,7 @@ export default function InboxScreen() {
           {inbox.items.map((item, index) => (
             // Messages carry no id of their own once read; their place is their identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on each refresh
-            <_Card key={index} item={item} />
+            <Card key={index} item={item} />
           ))}
         </div>
       </PullToRefresh>
