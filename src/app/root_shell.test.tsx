@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KestoSnackHost } from "../components/kesto_snack";
+import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { VpnKey, VpnStatus } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
@@ -31,9 +32,11 @@ function addKey(): void {
 function mount() {
   return render(
     <ControllerScope controller={controller}>
-      <PageStack>
-        <RootShell />
-      </PageStack>
+      <OverlayHost>
+        <PageStack>
+          <RootShell />
+        </PageStack>
+      </OverlayHost>
       <KestoSnackHost />
     </ControllerScope>,
   );

@@ -1,6 +1,451 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
+import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import collapseIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
+import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
+import premiumIcon from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { useController, useControllerState } from "../app/controller_scope";
+import { type Navigator, useNavigator } from "../app/page_stack";
+import { sameItems } from "../app/same";
+import { GradientButton } from "../components/buttons";
+import { CountryFlag } from "../components/country_flag";
+import { cx } from "../components/cx";
+import { Icon } from "../components/icon";
+import { showKestoSnack } from "../components/kesto_snack";
+import { useLongPress } from "../components/long_press";
+import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
+import { PageHeader } from "../components/page_header";
+import { SignalBars } from "../components/signal_bars";
+import { Spinner } from "../components/spinner";
 import { t } from "../i18n/lang";
-import { TabPlaceholder } from "./tab_placeholder";
+import { VpnProtocol, type VpnServer } from "../models/vpn_models";
+import type { VpnController } from "../services/vpn_controller";
+import type { AppServer } from "../services/vpn_controller/catalogue";
+import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { ImportPage, PlansPage } from "./pages";
+import styles from "./servers_screen.module.css";
 
-export function ServersScreen() {
-  return <TabPlaceholder title={t("nav.servers")} />;
+const PROTOCOL_NAMES: Readonly<Record<VpnProtocol, string>> = {
+  [VpnProtocol.vless]: "VLESS",
+  [VpnProtocol.outline]: "Outline",
+};
+
+/** Every line row has this height, so the list knows where each row is without measuring it. */
+const LINE_ROW_HEIGHT = 66;
+/** Rows kept in the DOM beyond each edge of the view, so a fling shows no blank rows. */
+const LINE_OVERSCAN = 6;
+
+/** Where a dialog or sheet of the servers screen shows, and where its pages go. */
+export interface ScreenContext {
+  readonly overlays: Overlays;
+  readonly navigator: Navigator;
+}
+
+function PremiumSheet({ onBuy, onNotNow }: { onBuy: () => void; onNotNow: () => void }) {
+  return (
+    <div className={styles.sheet}>
+      <span className={styles.sheetIcon}>
+        <Icon svg={lockIcon} size={30} color={Palette.violet} />
+      </span>
+      <h2 className={styles.sheetTitle}>{t("srv.premium.title")}</h2>
+      <p className={styles.sheetBody}>{t("srv.premium.body")}</p>
+      <GradientButton fullWidth icon={premiumIcon} label={t("srv.premium.buy")} onClick={onBuy} />
+      <button type="button" className={cx(styles.notNow, KestoTheme.touch)} onClick={onNotNow}>
+        {t("common.notNow")}
+      </button>
+    </div>
+  );
+}
+
+/** Offers the plans for a server this subscription may not use. */
+export function showPremiumSheet({ overlays, navigator }: ScreenContext): void {
+  void overlays
+    .showBottomSheet<"buy">((close) => <PremiumSheet onBuy={() => close("buy")} onNotNow={() => close()} />)
+    .then((choice) => {
+      if (choice === "buy") void navigator.push(<PlansPage />);
+    });
+}
+
+/** Premium servers of one country form a group; a server without a country is a group of its own name. */
+function groupKeyOf(server: AppServer): string {
+  return server.country === "" ? server.name : server.country;
+}
+
+interface PremiumGroup {
+  readonly key: string;
+  readonly entries: readonly AppServer[];
+}
+
+/** The catalogue as the panel shows it: free servers, then premium ones by group, each in catalogue order. */
+function panelOf(catalogue: readonly AppServer[]): { free: AppServer[]; groups: PremiumGroup[] } {
+  const free = catalogue.filter((server) => server.free);
+  const groups = new Map<string, AppServer[]>();
+  for (const server of catalogue) {
+    if (server.free) continue;
+    const key = groupKeyOf(server);
+    const group = groups.get(key);
+    if (group) group.push(server);
+    else groups.set(key, [server]);
+  }
+  return { free, groups: [...groups].map(([key, entries]) => ({ key, entries })) };
+}
+
+function TierBadge({ free, locked }: { free: boolean; locked: boolean }) {
+  const tier = free ? styles.free : locked ? styles.locked : styles.premium;
+  return <span className={cx(styles.badge, tier)}>{free ? "Free" : "Premium"}</span>;
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <h2 className={styles.label}>{text}</h2>;
+}
+
+function PanelServerRow({
+  server,
+  inGroup,
+  isCurrent,
+  onTap,
+}: {
+  server: AppServer;
+  inGroup: boolean;
+  isCurrent: boolean;
+  onTap: (server: AppServer) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={cx(styles.row, inGroup ? styles.inGroup : styles.divided, KestoTheme.touch)}
+      onClick={() => onTap(server)}
+    >
+      <span className={cx(styles.flag, server.locked && styles.dim)}>
+        <CountryFlag flag={server.flag} size={inGroup ? 17 : 20} />
+      </span>
+      <span className={styles.text}>
+        <span className={cx(styles.name, isCurrent && styles.current)}>{server.name}</span>
+        {!inGroup && <span className={styles.sub}>{server.country === "" ? "VLESS" : server.country}</span>}
+      </span>
+      {!inGroup && <TierBadge free={server.free} locked={server.locked} />}
+      {isCurrent ? (
+        <Icon svg={checkIcon} size={22} color={Palette.violet} />
+      ) : (
+        !inGroup && server.locked && <Icon svg={lockIcon} size={18} color={Palette.textSecondary} />
+      )}
+    </button>
+  );
+}
+
+function CountryGroup({
+  group,
+  expanded,
+  currentId,
+  onToggle,
+  onPremium,
+  onTapServer,
+}: {
+  group: PremiumGroup;
+  expanded: boolean;
+  currentId: number | undefined;
+  onToggle: (key: string) => void;
+  onPremium: () => void;
+  onTapServer: (server: AppServer) => void;
+}) {
+  const allLocked = group.entries.every((server) => server.locked);
+  const current = group.entries.find((server) => server.id === currentId);
+  const trailing = allLocked ? lockIcon : expanded ? collapseIcon : expandIcon;
+  return (
+    <div className={styles.group}>
+      <button
+        type="button"
+        className={cx(styles.row, KestoTheme.touch)}
+        aria-expanded={allLocked ? undefined : expanded}
+        onClick={allLocked ? onPremium : () => onToggle(group.key)}
+      >
+        <span className={styles.flag}>
+          <CountryFlag flag={group.entries[0]?.flag ?? ""} size={20} />
+        </span>
+        <span className={styles.text}>
+          <span className={cx(styles.name, current && styles.current)}>{group.key}</span>
+          {current ? (
+            <span className={styles.currentSub}>{`✓ ${current.name}`}</span>
+          ) : (
+            <span className={styles.sub}>{`${group.entries.length} servers`}</span>
+          )}
+        </span>
+        <TierBadge free={false} locked={false} />
+        <Icon svg={trailing} size={allLocked ? 18 : 24} color={Palette.textSecondary} />
+      </button>
+      {expanded &&
+        !allLocked &&
+        group.entries.map((server) => (
+          <PanelServerRow
+            key={server.id}
+            server={server}
+            inGroup
+            isCurrent={server.id === currentId}
+            onTap={onTapServer}
+          />
+        ))}
+    </div>
+  );
+}
+
+function Panel({
+  expanded,
+  onToggle,
+  onPremium,
+  onTapServer,
+}: {
+  expanded: ReadonlySet<string>;
+  onToggle: (key: string) => void;
+  onPremium: () => void;
+  onTapServer: (server: AppServer) => void;
+}) {
+  const catalogue = useControllerState((c) => c.appServers, sameItems);
+  const currentId = useControllerState((c) => c.currentAppServerId);
+  const { free, groups } = panelOf(catalogue);
+  const row = (server: AppServer) => (
+    <PanelServerRow
+      key={server.id}
+      server={server}
+      inGroup={false}
+      isCurrent={server.id === currentId}
+      onTap={onTapServer}
+    />
+  );
+  return (
+    <div className={styles.scroll}>
+      {free.length > 0 && <SectionLabel text="🆓  Free servers" />}
+      {free.map(row)}
+      {groups.length > 0 && <SectionLabel text="💎  Premium · by country" />}
+      {groups.map((group) =>
+        group.entries.length === 1 && group.entries[0] ? (
+          row(group.entries[0])
+        ) : (
+          <CountryGroup
+            key={`group:${group.key}`}
+            group={group}
+            expanded={expanded.has(group.key)}
+            currentId={currentId}
+            onToggle={onToggle}
+            onPremium={onPremium}
+            onTapServer={onTapServer}
+          />
+        ),
+      )}
+    </div>
+  );
+}
+
+function LegacyRow({
+  line,
+  chosen,
+  style,
+  onSelect,
+  onRemove,
+}: {
+  line: VpnServer;
+  chosen: boolean;
+  style: CSSProperties;
+  onSelect: (line: VpnServer) => void;
+  onRemove: (line: VpnServer) => void;
+}) {
+  const press = useLongPress(
+    () => onSelect(line),
+    () => onRemove(line),
+  );
+  const latency = line.pingMs !== undefined && line.pingMs >= 1 ? `${line.pingMs}ms` : "—";
+  return (
+    <button type="button" className={cx(styles.row, styles.line, KestoTheme.touch)} style={style} {...press}>
+      <span className={styles.flag}>
+        <CountryFlag flag={line.flag} size={20} />
+      </span>
+      <span className={styles.text}>
+        <span className={cx(styles.name, chosen && styles.current)}>{line.name}</span>
+        <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
+      </span>
+      <span className={styles.latency}>{latency}</span>
+      <SignalBars level={line.signalLevel} color={line.signalColor} />
+      {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
+    </button>
+  );
+}
+
+/** The lines of the current protocol; only the rows in view (and a few beyond) are in the DOM. */
+function Lines({ onRemove }: { onRemove: (line: VpnServer) => void }) {
+  const controller = useController();
+  const lines = useControllerState((c) => c.serversForProtocol, sameItems);
+  const chosenId = useControllerState((c) => (c.autoFastest ? undefined : c.selected?.id));
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LINE_ROW_HEIGHT,
+    overscan: LINE_OVERSCAN,
+    getItemKey: (index) => lines[index]?.id ?? index,
+  });
+  const select = (line: VpnServer) => void controller.selectServer(line);
+  return (
+    <div ref={scroller} className={styles.scroll}>
+      <div className={styles.lines} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          if (!line) return null;
+          return (
+            <LegacyRow
+              key={item.key}
+              line={line}
+              chosen={line.id === chosenId}
+              style={{ height: LINE_ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              onSelect={select}
+              onRemove={onRemove}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function Header({ isPage, onRefresh }: { isPage: boolean; onRefresh: () => void }) {
+  const navigator = useNavigator();
+  const actions = (
+    <>
+      <button
+        type="button"
+        className={cx(styles.add, KestoTheme.touch)}
+        aria-label="Add a key"
+        onClick={() => void navigator.push(<ImportPage />)}
+      >
+        <Icon svg={addIcon} size={22} />
+      </button>
+      <button
+        type="button"
+        className={cx(styles.iconButton, KestoTheme.touch)}
+        aria-label="Refresh"
+        onClick={onRefresh}
+      >
+        <Icon svg={refreshIcon} size={24} />
+      </button>
+    </>
+  );
+  if (isPage) return <PageHeader title="Servers" onBack={() => navigator.pop()} trailing={actions} />;
+  return (
+    <header className={styles.header}>
+      <h1 className={styles.title}>Servers</h1>
+      <div className={styles.actions}>{actions}</div>
+    </header>
+  );
+}
+
+type Form = "panel" | "loading" | "lines" | "empty";
+
+function formOf(c: VpnController): Form {
+  if (c.hasKestoSub && c.appServers.length > 0) return "panel";
+  if (c.appServersLoading) return "loading";
+  return c.serversForProtocol.length > 0 ? "lines" : "empty";
+}
+
+/** True while the screen is mounted: what an action finishes after it is gone shows nothing. */
+function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+/**
+ * The second tab, and the page the home screen's server card opens (then
+ * with a way back): the backend's catalogue for a key of the service, else
+ * the lines of the current protocol.
+ */
+export function ServersScreen(): ReactNode {
+  const controller = useController();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  // Pushed as a page, the stack already holds it when it first draws; as the tab it lies under the stack.
+  const [isPage] = useState(() => navigator.canPop());
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const stillShown = useStillShown();
+  const form = useControllerState(formOf);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (controller.kestoSubId !== undefined) void controller.fetchAppServers();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const premium = () => showPremiumSheet({ overlays, navigator });
+
+  const refresh = async () => {
+    showKestoSnack("Updating servers…", { icon: syncIcon, iconColor: Palette.textSecondary });
+    await controller.updateSubscriptions();
+    if (controller.kestoSubId !== undefined) await controller.fetchAppServers();
+    if (stillShown()) showKestoSnack("Servers updated");
+  };
+
+  const toggleGroup = (key: string) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+
+  const tapServer = async (server: AppServer) => {
+    if (server.locked) {
+      premium();
+      return;
+    }
+    showKestoSnack(`Switching to ${server.name}…`, { icon: syncIcon, iconColor: Palette.textSecondary });
+    const result = await controller.switchAppServer(server);
+    if (!stillShown()) return;
+    if (result === "ok") showKestoSnack(`Connected via ${server.name}`);
+    else if (result === "premium") premium();
+    else showKestoSnack("Couldn't switch — try again", { icon: errorIcon, iconColor: Palette.redOrange });
+  };
+
+  const askRemove = async (line: VpnServer) => {
+    const remove = await overlays.showDialog<true>((close) => (
+      <AlertDialog
+        title="Remove key?"
+        body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
+        actions={[
+          { label: "Cancel", onClick: () => close() },
+          { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
+        ]}
+      />
+    ));
+    // A refresh while the dialog was open may have taken the line away; then no other key goes in its place.
+    const stillHeld = controller.keys.some((key) => key.servers.some((held) => held.id === line.id));
+    if (remove && stillHeld) controller.removeKeyContaining(line);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <Header isPage={isPage} onRefresh={() => void refresh()} />
+      {form === "panel" && (
+        <Panel
+          expanded={expanded}
+          onToggle={toggleGroup}
+          onPremium={premium}
+          onTapServer={(server) => void tapServer(server)}
+        />
+      )}
+      {form === "loading" && (
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      )}
+      {form === "lines" && <Lines onRemove={(line) => void askRemove(line)} />}
+      {form === "empty" && <p className={styles.empty}>No servers for this protocol yet</p>}
+    </div>
+  );
 }

@@ -1,0 +1,284 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { isValidElement, type ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
+import { ControllerScope } from "../app/controller_scope";
+import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
+import { KestoSnackHost } from "../components/kesto_snack";
+import { OverlayHost } from "../components/overlay";
+import { Lang } from "../i18n/lang";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
+import { V2rayBoxEngine } from "../services/v2raybox_engine";
+import { VpnController } from "../services/vpn_controller";
+import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import { PlansPage } from "./pages";
+import { ServersScreen } from "./servers_screen";
+
+let fake: FakePlatform;
+let c: VpnController;
+let nav: Navigator;
+
+const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
+const switchRequests = () => standIn.requests.filter((r) => r.url.startsWith("/app/switch/"));
+
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+function mount(tab: ReactNode = <ServersScreen />) {
+  return render(
+    <ControllerScope controller={c}>
+      <OverlayHost>
+        <PageStack>
+          <Grab />
+          {tab}
+        </PageStack>
+      </OverlayHost>
+      <KestoSnackHost />
+    </ControllerScope>,
+  );
+}
+
+// jsdom lays nothing out: the list of lines is given a viewport of a phone's height to fill.
+const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, "clientHeight", { configurable: true, get: () => 600 });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
+});
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Lang.I = new Lang();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+/** A key of the service whose catalogue is the one given. */
+async function withCatalogue(catalogue: unknown, servers: number): Promise<void> {
+  standIn.setScenario("appServers", { body: JSON.stringify(catalogue) });
+  await c.importFromRaw(sub(SUB_IDS.active));
+  await vi.waitFor(() => expect([c.appServers.length, c.appServersLoading]).toEqual([servers, false]));
+}
+
+/** The panel's labels, rows and groups, each as its text. */
+function panelOutline(): string[] {
+  const panel = screen.getAllByRole("heading", { name: /Free servers|Premium · by country/ })[0]
+    ?.parentElement;
+  return [...(panel?.children ?? [])].map((item) => item.textContent ?? "");
+}
+
+const statusText = () => screen.queryByRole("status")?.textContent;
+const rowNamed = (name: string | RegExp) => screen.getByRole("button", { name });
+
+const EXAMPLE = (current: number | null) => ({
+  current,
+  servers: [
+    { id: 1, name: "Singapore Free", country: "Singapore", flag: "🇸🇬", free: true },
+    { id: 2, name: "Bangkok Free", country: "Thailand", flag: "🇹🇭", free: true },
+    { id: 3, name: "Tokyo", country: "Japan", flag: "🇯🇵" },
+    { id: 4, name: "Singapore Pro", country: "Singapore", flag: "🇸🇬" },
+    { id: 5, name: "Osaka", country: "Japan", flag: "🇯🇵" },
+    { id: 6, name: "Relay", flag: "⚡" },
+  ],
+});
+
+describe("the catalogue panel", () => {
+  it("lists the free servers, then the premium ones grouped by country or name, groups of one as rows", async () => {
+    await withCatalogue(EXAMPLE(null), 6);
+    mount();
+    expect(panelOutline()).toEqual([
+      "🆓  Free servers",
+      "🇸🇬Singapore FreeSingaporeFree",
+      "🇹🇭Bangkok FreeThailandFree",
+      "💎  Premium · by country",
+      "🇯🇵Japan2 serversPremium",
+      "🇸🇬Singapore ProSingaporePremium",
+      "⚡RelayVLESSPremium",
+    ]);
+    const japan = rowNamed(/^🇯🇵Japan/);
+    expect(japan.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(japan);
+    expect(
+      within(japan.parentElement!)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["🇯🇵Japan2 serversPremium", "🇯🇵Tokyo", "🇯🇵Osaka"]);
+    fireEvent.click(japan);
+    expect(screen.queryByRole("button", { name: "🇯🇵Tokyo" })).toBeNull();
+  });
+
+  it("marks a group that holds the current server, also while it is collapsed", async () => {
+    await withCatalogue(EXAMPLE(5), 6);
+    mount();
+    const japan = rowNamed(/^🇯🇵Japan/);
+    expect(japan.textContent).toBe("🇯🇵Japan✓ OsakaPremium");
+    expect(within(japan).getByText("Japan").className).toMatch(/current/);
+    expect(within(rowNamed(/^🇸🇬Singapore Pro/)).getByText("Singapore Pro").className).not.toMatch(/current/);
+  });
+
+  it("shows no premium label when every server is free", async () => {
+    await withCatalogue({ current: 1, servers: EXAMPLE(1).servers.slice(0, 2) }, 2);
+    mount();
+    expect(panelOutline()).toEqual([
+      "🆓  Free servers",
+      "🇸🇬Singapore FreeSingaporeFree",
+      "🇹🇭Bangkok FreeThailandFree",
+    ]);
+  });
+
+  it("offers the plans for locked servers: a locked group does not open, and nothing is switched", async () => {
+    const locked = { country: "Japan", flag: "🇯🇵", locked: true };
+    await withCatalogue(
+      {
+        current: null,
+        servers: [
+          { id: 3, name: "Tokyo", ...locked },
+          { id: 5, name: "Osaka", ...locked },
+          { id: 7, name: "Seoul", country: "Korea", flag: "🇰🇷", locked: true },
+        ],
+      },
+      3,
+    );
+    mount();
+    const push = vi.spyOn(nav, "push").mockResolvedValue(undefined);
+    const japan = rowNamed(/^🇯🇵Japan/);
+    expect(japan.getAttribute("aria-expanded")).toBeNull();
+    fireEvent.click(japan);
+    expect(screen.queryByRole("button", { name: "🇯🇵Tokyo" })).toBeNull();
+    expect(within(screen.getByRole("dialog")).getByText("Premium server")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Not now" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(rowNamed(/^🇰🇷Seoul/));
+    fireEvent.click(screen.getByRole("button", { name: "Buy Premium" }));
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const page = push.mock.calls[0]?.[0];
+    expect(isValidElement(page) && page.type).toBe(PlansPage);
+    expect(switchRequests()).toEqual([]);
+  });
+
+  it.each([
+    ["ok", undefined, "Connected via Bangkok", "Bangkok"],
+    ["error", 500, "Couldn't switch — try again", "Singapore"],
+    ["premium", 403, undefined, "Singapore"],
+  ] as const)("a switch answered %s", async (_, status, message, current) => {
+    if (status !== undefined) standIn.setScenario("appSwitch", { status });
+    await c.importFromRaw(sub(SUB_IDS.active));
+    await vi.waitFor(() => expect(c.appServers.length).toBeGreaterThan(0));
+    mount();
+    fireEvent.click(rowNamed(/Bangkok/));
+    expect(statusText()).toBe("Switching to Bangkok…");
+    await waitFor(() => expect(switchRequests()).toHaveLength(1));
+    if (message) await waitFor(() => expect(statusText()).toBe(message));
+    else expect(within(await screen.findByRole("dialog")).getByText("Premium server")).toBeTruthy();
+    await waitFor(() => expect(c.appServersLoading).toBe(false));
+    expect(c._currentAppServer?.name).toBe(current);
+    expect(within(rowNamed(new RegExp(current))).getAllByText(current)[0]?.className).toMatch(/current/);
+  });
+});
+
+describe("the lines", () => {
+  const line = (user: string, name: string) => `vless://${user}@sg.kesto.test:443?security=none#${name}`;
+
+  it("are shown for a key of the service whose catalogue is empty", async () => {
+    await withCatalogue({ current: null, servers: [] }, 0);
+    mount();
+    expect(rowNamed(/Singapore/).textContent).toMatch(/VLESS/);
+    expect(screen.queryByRole("heading", { name: /Free servers/ })).toBeNull();
+  });
+
+  it("are not there without a key: the screen says so", () => {
+    mount();
+    expect(screen.getByText("No servers for this protocol yet")).toBeTruthy();
+  });
+
+  it("mark no line while the fastest is chosen; a tap chooses one and turns that off", async () => {
+    await c.importFromRaw(line("a", "One"));
+    await c.importFromRaw(line("b", "Two"));
+    c._replaceServer(c.serversForProtocol[0]!.copyWith({ pingMs: 85 }));
+    mount();
+    const marked = () =>
+      screen.getAllByRole("button", { name: /One|Two/ }).filter((row) => row.querySelector("svg path"));
+    expect(rowNamed(/One/).textContent).toBe("🇸🇬OneVLESS85ms");
+    expect(within(rowNamed(/One/)).getByRole("img").getAttribute("aria-label")).toBe("2 of 3");
+    expect(rowNamed(/Two/).textContent).toBe("🇸🇬TwoVLESS—");
+    expect(marked()).toEqual([]);
+    fireEvent.click(rowNamed(/One/));
+    expect(c.autoFastest).toBe(false);
+    expect(marked()).toEqual([rowNamed(/One/)]);
+    expect(within(rowNamed(/One/)).getByText("One").className).toMatch(/current/);
+  });
+
+  it.each([
+    ["Cancel", 1],
+    ["Remove", 0],
+  ])("long press, then %s: the whole key holding the line goes only on Remove", async (answer, keys) => {
+    await withCatalogue({ current: null, servers: [] }, 0);
+    expect(c.keys[0]?.servers.length).toBe(2);
+    mount();
+    const row = rowNamed(/Singapore/);
+    fireEvent.contextMenu(row);
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByRole("heading").textContent).toBe("Remove key?");
+    expect(dialog.textContent).toContain(`Remove "${c.serversForProtocol[0]?.name}" (VLESS)?`);
+    fireEvent.click(within(dialog).getByRole("button", { name: answer }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(c.keys).toHaveLength(keys);
+    expect(c.selected).toBe(keys === 0 ? undefined : c.serversForProtocol[0]);
+  });
+
+  it("a held press asks for the removal and does not also select the line", async () => {
+    await c.importFromRaw(line("a", "One"));
+    mount();
+    const row = rowNamed(/One/);
+    fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
+    await waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy(), { timeout: 1500 });
+    fireEvent.pointerUp(row);
+    fireEvent.click(row, { detail: 1 });
+    expect(c.autoFastest).toBe(true);
+  });
+
+  it("keep only the rows in view in the DOM", async () => {
+    const body = Array.from({ length: 300 }, (_, i) => line(`u${i}`, `Line ${i + 1}`)).join("\n");
+    standIn.setScenario("foreignSubscription", { body: btoa(body) });
+    await c.importFromRaw(`${standIn.url}/ext/sub/${FOREIGN_SUB_ID}`);
+    expect(c.serversForProtocol).toHaveLength(300);
+    mount();
+    const rows = screen.getAllByRole("button", { name: /Line \d+/ });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(20);
+  });
+});
+
+describe("the header", () => {
+  it("refreshes with its two messages", async () => {
+    await c.importFromRaw(sub(SUB_IDS.active));
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(statusText()).toBe("Updating servers…");
+    await waitFor(() => expect(statusText()).toBe("Servers updated"), { timeout: 4000 });
+  });
+
+  it("as a page has a way back, and once left shows nothing of a switch that ends later", async () => {
+    await c.importFromRaw(sub(SUB_IDS.active));
+    mount(null);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    act(() => void nav.push(<ServersScreen />));
+    standIn.setScenario("appSwitch", { delayMs: 300 });
+    fireEvent.click(await screen.findByRole("button", { name: /Bangkok/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(nav.canPop()).toBe(false);
+    await waitFor(() => expect(c._currentAppServer?.name).toBe("Bangkok"), { timeout: 4000 });
+    await waitFor(() => expect(c.appServersLoading).toBe(false));
+    expect(statusText()).not.toMatch(/Connected via/);
+  });
+});
