@@ -1,12 +1,103 @@
+import type { ReactNode } from "react";
+import { useControllerState } from "../app/controller_scope";
+import { cx } from "../components/cx";
+import { Spinner } from "../components/spinner";
 import { WorldMapBackground } from "../components/world_map_background";
-import { t } from "../i18n/lang";
-import { TabPlaceholder } from "./tab_placeholder";
+import { KestoTheme } from "../theme/kesto_theme";
+import { HomeBanner } from "./home/banners";
+import {
+  ConnectFail,
+  FlagBadge,
+  KeyExpiredView,
+  NoProtocolKey,
+  PowerButton,
+  ProtocolSwitch,
+  StatusLabel,
+  SubLine,
+  WarpLine,
+} from "./home/connect_parts";
+import { EmptyState } from "./home/empty_state";
+import { Header } from "./home/header";
+import styles from "./home/home.module.css";
+import { ServerCard } from "./home/server_card";
+import { SessionData, SessionTime } from "./home/stats";
+
+/*
+ * The views here only arrange the parts; each part selects exactly what it
+ * shows, so the uptime tick and the live latency redraw their own text and
+ * nothing around it.
+ */
+
+function StatCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className={cx(styles.stat, KestoTheme.cardDecoration)}>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue}>{children}</span>
+    </div>
+  );
+}
+
+function StatsRow() {
+  return (
+    <div className={styles.stats}>
+      <StatCard label="Data">
+        <SessionData />
+      </StatCard>
+      <StatCard label="Time">
+        <SessionTime />
+      </StatCard>
+    </div>
+  );
+}
+
+function PowerCentre() {
+  return (
+    <div className={styles.centreBlock}>
+      <FlagBadge />
+      <PowerButton />
+      <StatusLabel />
+      <ConnectFail />
+      <WarpLine />
+      <SubLine />
+    </div>
+  );
+}
+
+function ConnectView() {
+  const expired = useControllerState((c) => c.keyExpired);
+  const hasServers = useControllerState((c) => c.serversForProtocol.length > 0);
+  let centre = <NoProtocolKey />;
+  if (expired) centre = <KeyExpiredView />;
+  else if (hasServers) centre = <PowerCentre />;
+  return (
+    <div className={styles.connect}>
+      <ProtocolSwitch />
+      <span className={styles.flex} />
+      {centre}
+      <span className={styles.flex} />
+      {hasServers && <ServerCard />}
+      <StatsRow />
+    </div>
+  );
+}
 
 export function HomeScreen() {
+  const body = useControllerState((c) => {
+    if (c.hasKeys) return "connect";
+    return c.loading ? "loading" : "empty";
+  });
   return (
-    <>
+    <div className={styles.screen}>
       <WorldMapBackground />
-      <TabPlaceholder title={t("nav.home")} />
-    </>
+      <Header />
+      <HomeBanner />
+      {body === "connect" && <ConnectView />}
+      {body === "loading" && (
+        <div className={styles.loading}>
+          <Spinner size={28} />
+        </div>
+      )}
+      {body === "empty" && <EmptyState />}
+    </div>
   );
 }

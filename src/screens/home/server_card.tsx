@@ -1,0 +1,51 @@
+import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
+import cloudIcon from "@material-symbols/svg-400/rounded/cloud.svg?raw";
+import { useControllerState } from "../../app/controller_scope";
+import { useNavigator } from "../../app/page_stack";
+import { CountryFlag } from "../../components/country_flag";
+import { cx } from "../../components/cx";
+import { Icon } from "../../components/icon";
+import { SignalBars } from "../../components/signal_bars";
+import type { VpnServer } from "../../models/vpn_models";
+import { WarpMode } from "../../services/warp_config";
+import { KestoTheme, Palette } from "../../theme/kesto_theme";
+import { ServersScreen } from "../servers_screen";
+import { PROTOCOL_NAMES } from "./connect_parts";
+import styles from "./home.module.css";
+
+/** The card shows the latency only as a band, so a new measurement inside the band changes nothing on it. */
+const sameOnCard = (a: VpnServer | undefined, b: VpnServer | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.id === b.id &&
+    a.name === b.name &&
+    a.flag === b.flag &&
+    a.protocol === b.protocol &&
+    a.signalLevel === b.signalLevel);
+
+export function ServerCard() {
+  const navigator = useNavigator();
+  const server = useControllerState((c) => c.selected, sameOnCard);
+  const warp = useControllerState((c) => c.warpMode !== WarpMode.off);
+  if (!server) return null;
+  return (
+    <button
+      type="button"
+      className={cx(styles.serverCard, KestoTheme.cardDecoration, KestoTheme.touch)}
+      onClick={() => void navigator.push(<ServersScreen />)}
+    >
+      <CountryFlag flag={server.flag} size={22} />
+      <span className={styles.serverText}>
+        <span className={styles.serverName}>{server.name}</span>
+        <span className={styles.serverSub}>
+          {PROTOCOL_NAMES[server.protocol]}
+          {warp ? " → WARP" : " · Reality"}
+        </span>
+      </span>
+      {warp && <Icon svg={cloudIcon} size={18} color={Palette.violet} />}
+      <SignalBars level={server.signalLevel} color={server.signalColor} />
+      <Icon svg={chevronIcon} size={22} color={Palette.textSecondary} />
+    </button>
+  );
+}
