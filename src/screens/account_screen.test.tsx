@@ -1,0 +1,145 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../dev/demo_backend.js";
+import { ControllerScope } from "../app/controller_scope";
+import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
+import { DOWNLOAD_PAGE_URL, KEY_BOT_LINK, SUPPORT_LINK, TELEGRAM_SHARE_URL } from "../config";
+import { Lang } from "../i18n/lang";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
+import { V2rayBoxEngine } from "../services/v2raybox_engine";
+import { VpnController } from "../services/vpn_controller";
+import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import { AccountScreen } from "./account_screen";
+import { PlansPage, SettingsPage } from "./pages";
+
+const GB = 1073741824;
+const HOUR = 3_600_000;
+
+let fake: FakePlatform;
+let c: VpnController;
+let nav: Navigator;
+
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+function mount() {
+  return render(
+    <ControllerScope controller={c}>
+      <PageStack>
+        <Grab />
+        <AccountScreen />
+      </PageStack>
+    </ControllerScope>,
+  );
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Lang.I = new Lang();
+  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+});
+
+afterEach(async () => {
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+/** A subscription of the service whose status headers say 10 of 20 GB used, ending at `expiresAt`. */
+async function subscription(expiresAt: Date): Promise<void> {
+  standIn.setScenario("subscription", {
+    headers: {
+      "subscription-userinfo": `upload=${5 * GB};download=${5 * GB};total=${20 * GB};expire=${Math.floor(expiresAt.getTime() / 1000)}`,
+      "profile-title": `base64:${btoa("Gold plan")}`,
+    },
+  });
+  await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
+  await vi.waitFor(() => expect(c.subExpiry?.getTime()).toBe(Math.floor(expiresAt.getTime() / 1000) * 1000));
+}
+
+/** What the screen says, top to bottom, in the parts that follow the controller. */
+function summary() {
+  const card = screen.getByRole("progressbar").parentElement;
+  return {
+    profile: screen.getByRole("heading").nextElementSibling?.textContent,
+    card: card?.textContent,
+    fill: (screen.getByRole("progressbar").firstElementChild as HTMLElement).style.width,
+  };
+}
+
+describe("the account", () => {
+  it("of a guest without keys: dashes, an empty bar, no plan", () => {
+    mount();
+    expect(summary()).toEqual({
+      profile: "GuestKesto VPN",
+      card: "Data left— / — GBNo active plan",
+      fill: "0%",
+    });
+    expect(screen.getByRole("button", { name: /My Keys/ }).textContent).toBe(
+      "My Keys0 added · Outline + VLESS",
+    );
+  });
+
+  it("of a plain key: its name and Active, with no days left", async () => {
+    await c.importFromRaw("vless://u@sg.kesto.test:443?security=none#Office");
+    mount();
+    expect(summary()).toEqual({ profile: "OfficeKesto VPN", card: "Data left— / — GBActive", fill: "0%" });
+    expect(screen.getByRole("button", { name: /My Keys/ }).textContent).toContain("1 added");
+  });
+
+  it.each([
+    [36 * HOUR, 1],
+    [-48 * HOUR, -2],
+  ])(
+    "of a subscription ending in %i ms: its title, the data, the date and %i days left",
+    async (inMs, days) => {
+      const expiresAt = new Date(Date.now() + inMs);
+      await subscription(expiresAt);
+      mount();
+      const date = `${expiresAt.getDate()} ${expiresAt.toLocaleString("en", { month: "short" })} ${expiresAt.getFullYear()}`;
+      expect(summary()).toEqual({
+        profile: "Gold planKesto VPN · Premium",
+        card: `Data left10.0 / 20 GBExpires ${date}${days} days left`,
+        fill: "50%",
+      });
+    },
+  );
+
+  it("writes the expiry with English month names in Burmese too", async () => {
+    await Lang.I.set("my");
+    await subscription(new Date(2026, 2, 5, 12));
+    mount();
+    expect(screen.getByText("ကုန်ဆုံးရက် 5 Mar 2026")).toBeTruthy();
+  });
+});
+
+describe("the rows", () => {
+  const share = `${TELEGRAM_SHARE_URL}?url=${encodeURIComponent(DOWNLOAD_PAGE_URL)}&text=${encodeURIComponent("Kesto VPN — fast and easy. Get it here:")}`;
+
+  it.each([
+    ["Refer a friend", `${KEY_BOT_LINK}?start=referral`],
+    ["Invite friends", share],
+    ["VPN Key Bot", `${KEY_BOT_LINK}?start=getkey`],
+    ["Support", SUPPORT_LINK],
+  ])("%s opens its link in the app that owns it", async (title, url) => {
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
+    await waitFor(() => expect(fake.urlOpener.opened).toEqual([{ url, mode: "externalApplication" }]));
+  });
+
+  it("My Keys asks for the keys tab; Settings and the renew button open their pages", async () => {
+    mount();
+    const push = vi.spyOn(nav, "push").mockResolvedValue(undefined);
+    fireEvent.click(screen.getByRole("button", { name: /^My Keys/ }));
+    expect(c.tabRequest.value).toBe(2);
+    fireEvent.click(screen.getByRole("button", { name: /^Settings/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Renew or Upgrade" }));
+    expect(push.mock.calls.map(([page]) => isValidElement(page) && page.type)).toEqual([
+      SettingsPage,
+      PlansPage,
+    ]);
+  });
+});
