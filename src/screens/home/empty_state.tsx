@@ -5,12 +5,12 @@ import { useController } from "../../app/controller_scope";
 import { GhostButton } from "../../components/buttons";
 import { Icon } from "../../components/icon";
 import { showKestoSnack } from "../../components/kesto_snack";
+import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { type OpenMode, platform } from "../../platform";
 import { Palette } from "../../theme/kesto_theme";
 import { AddKeyButton } from "./add_key_button";
 import styles from "./home.module.css";
-import { useMounted } from "./use_mounted";
 
 /** Telegram first, then whatever the phone opens links with, then a browser view of the bot's page. */
 const OPEN_MODES: readonly OpenMode[] = ["externalApplication", "platformDefault", "inAppBrowserView"];
@@ -31,7 +31,7 @@ export function EmptyState() {
   const mounted = useMounted();
 
   const getFreeKey = async () => {
-    if ((await openInTurn(controller.beginPairing())) || !mounted()) return;
+    if ((await openInTurn(controller.beginPairing())) || !mounted.current) return;
     showKestoSnack(t("home.tgFail"), {
       subtitle: t("home.tgFail.sub"),
       icon: errorIcon,

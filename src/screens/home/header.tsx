@@ -9,12 +9,12 @@ import { useNavigator } from "../../app/page_stack";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { showKestoSnack } from "../../components/kesto_snack";
+import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { InboxService } from "../../services/inbox_service";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { InboxPage, SettingsPage } from "../pages";
 import styles from "./home.module.css";
-import { useMounted } from "./use_mounted";
 
 function BrandMark() {
   return (
@@ -59,7 +59,7 @@ export function Header() {
     if (!controller.hasKeys) return;
     showKestoSnack(t("home.updating"), { icon: syncIcon, iconColor: Palette.textSecondary });
     await controller.updateSubscriptions();
-    if (mounted()) showKestoSnack(t("home.updated"));
+    if (mounted.current) showKestoSnack(t("home.updated"));
   };
 
   return (
