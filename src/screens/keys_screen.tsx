@@ -1,6 +1,187 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
+import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
+import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
+import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import giftIcon from "@material-symbols/svg-400/rounded/redeem.svg?raw";
+import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
+import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
+import { useController, useControllerState } from "../app/controller_scope";
+import { useNavigator } from "../app/page_stack";
+import { sameItems } from "../app/same";
+import { GhostButton, GradientButton } from "../components/buttons";
+import { cx } from "../components/cx";
+import { Icon } from "../components/icon";
+import { showKestoSnack } from "../components/kesto_snack";
+import { useLongPress } from "../components/long_press";
+import { AlertDialog, useOverlays } from "../components/overlay";
+import { SignalBars } from "../components/signal_bars";
+import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
-import { TabPlaceholder } from "./tab_placeholder";
+import { type VpnKey, VpnProtocol, type VpnServer } from "../models/vpn_models";
+import { platform } from "../platform";
+import { KestoTheme, Palette } from "../theme/kesto_theme";
+import styles from "./keys_screen.module.css";
+import { ImportPage } from "./pages";
 
+const protocolName = (protocol: VpnProtocol) => (protocol === VpnProtocol.vless ? "VLESS" : "Outline");
+
+/** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
+function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
+  return key.servers.find((line) => line.protocol === protocol) ?? key.servers[0];
+}
+
+function latencyText(line: VpnServer | undefined): string {
+  const ms = line?.pingMs;
+  return ms !== undefined && ms >= 1 ? `${ms}ms` : "—";
+}
+
+function Header({ protocol }: { protocol: VpnProtocol }) {
+  const controller = useController();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  const refresh = async () => {
+    showKestoSnack(t("keys.updating"), { icon: syncIcon, iconColor: Palette.textSecondary });
+    // A failed fetch leaves a key as it was; the refresh still ends for the user.
+    await controller.updateSubscriptions().catch(() => {});
+    if (mounted.current) showKestoSnack(t("keys.updated"));
+  };
+
+  return (
+    <header className={styles.header}>
+      <h1 className={styles.title}>
+        {t("keys.title")} <span className={styles.protocol}>· {protocolName(protocol)}</span>
+      </h1>
+      <button
+        type="button"
+        className={cx(styles.add, KestoTheme.touch)}
+        aria-label={t("home.addKey")}
+        onClick={() => void navigator.push(<ImportPage />)}
+      >
+        <Icon svg={addIcon} size={22} />
+      </button>
+      <button
+        type="button"
+        className={cx(styles.refresh, KestoTheme.touch)}
+        aria-label="Refresh"
+        onClick={() => void refresh()}
+      >
+        <Icon svg={refreshIcon} size={24} />
+      </button>
+    </header>
+  );
+}
+
+function AutoRow() {
+  const controller = useController();
+  const on = useControllerState((c) => c.autoFastest);
+  return (
+    <button
+      type="button"
+      aria-pressed={on}
+      className={cx(styles.auto, on ? styles.autoOn : KestoTheme.cardDecoration, KestoTheme.touch)}
+      onClick={() => controller.setAutoFastest()}
+    >
+      <Icon svg={boltFill} size={24} color={Palette.green} />
+      <span className={styles.texts}>
+        <span className={styles.label}>{t("keys.auto")}</span>
+        <span className={styles.note}>{t("keys.auto.sub")}</span>
+      </span>
+      {on && <Icon svg={checkCircle} size={22} color={Palette.green} />}
+    </button>
+  );
+}
+
+function KeyRow({ vpnKey, protocol }: { vpnKey: VpnKey; protocol: VpnProtocol }) {
+  const controller = useController();
+  const overlays = useOverlays();
+  const chosen = useControllerState((c) => !c.autoFastest && c.selectedKey?.id === vpnKey.id);
+  const expired = useControllerState((c) => c.keyIsExpired(vpnKey));
+  const line = _repServer(vpnKey, protocol);
+  const label = line ? line.name : vpnKey.name || t("keys.defaultName");
+
+  const confirmRemoval = async () => {
+    const remove = await overlays.showDialog<true>((close) => (
+      <AlertDialog
+        title={t("keys.removeTitle")}
+        body={t("keys.removeBody", { name: label })}
+        actions={[
+          { label: t("common.cancel"), onClick: () => close() },
+          { label: t("common.remove"), color: Palette.redOrange, onClick: () => close(true) },
+        ]}
+      />
+    ));
+    if (remove) controller.removeKey(vpnKey.id);
+  };
+  const press = useLongPress(
+    () => void controller.selectKey(vpnKey),
+    () => void confirmRemoval(),
+  );
+
+  return (
+    <button type="button" aria-pressed={chosen} className={cx(styles.row, KestoTheme.touch)} {...press}>
+      <Icon svg={globeIcon} size={24} className={styles.globe} />
+      <span className={styles.texts}>
+        <span className={cx(styles.label, chosen && styles.chosen)}>{label}</span>
+        {expired ? (
+          <span className={styles.expired}>⏰ {t("home.expired")}</span>
+        ) : (
+          <span className={styles.note}>{protocolName(vpnKey.protocol)}</span>
+        )}
+      </span>
+      <span className={styles.latency}>{latencyText(line)}</span>
+      {line && <SignalBars level={line.signalLevel} color={line.signalColor} />}
+      {chosen && <Icon svg={checkCircle} size={22} color={Palette.violet} />}
+    </button>
+  );
+}
+
+function EmptyKeys() {
+  const controller = useController();
+  const navigator = useNavigator();
+  // The key bot comes to the user in Telegram; whether it opened is not the screen's concern.
+  const freeKey = () => void platform().urlOpener.open(controller.beginPairing(), "externalApplication");
+  return (
+    <div className={styles.empty}>
+      <span className={styles.disc}>
+        <Icon svg={keyFill} size={44} color={Palette.violet} />
+      </span>
+      <h2 className={styles.emptyTitle}>{t("home.noKey")}</h2>
+      <p className={styles.emptySub}>{t("home.noKey.sub")}</p>
+      <div className={styles.actions}>
+        <GradientButton
+          label={t("home.addKey")}
+          icon={addIcon}
+          fullWidth
+          onClick={() => void navigator.push(<ImportPage />)}
+        />
+        <GhostButton label={t("home.freeKey")} icon={giftIcon} fullWidth onClick={freeKey} />
+      </div>
+      <p className={styles.hint}>{t("home.botHint")}</p>
+    </div>
+  );
+}
+
+/** The keys tab: the automatic choice, one row per key, or an invitation to add the first one. */
 export function KeysScreen() {
-  return <TabPlaceholder title={t("nav.keys")} />;
+  const keys = useControllerState((c) => c.keys, sameItems);
+  const protocol = useControllerState((c) => c.protocol);
+  return (
+    <div className={styles.screen}>
+      <Header protocol={protocol} />
+      {keys.length === 0 ? (
+        <EmptyKeys />
+      ) : (
+        <div className={styles.list}>
+          <AutoRow />
+          <div className={cx(KestoTheme.cardDecoration, styles.keys)}>
+            {keys.map((key) => (
+              <KeyRow key={key.id} vpnKey={key} protocol={protocol} />
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
 }

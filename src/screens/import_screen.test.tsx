@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../dev/demo_backend.js";
+import type { Navigator } from "../app/page_stack";
+import { Lang } from "../i18n/lang";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
+import type { VpnController } from "../services/vpn_controller";
+import ImportScreen from "./import_screen";
+import { mountScreen, newController, snackText } from "./testing/mount_screen";
+
+let fake: FakePlatform;
+let c: VpnController;
+let navigator: Navigator;
+let closed: Promise<unknown>;
+
+const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
+const ADDED = "Key added ✓Outline + VLESS ready — tap Connect";
+
+/** The import screen over a page of its own, so that a close too many would show. */
+function open(): void {
+  ({ navigator } = mountScreen(c, null));
+  act(() => {
+    void navigator.push(<p>Below</p>);
+    closed = navigator.push(<ImportScreen />);
+  });
+}
+
+const importOpen = () => screen.queryByRole("heading", { name: "Add your key" }) !== null;
+
+async function paste(text: string): Promise<void> {
+  fireEvent.click(screen.getByRole("button", { name: /Paste link or key/ }));
+  const dialog = screen.getByRole("dialog");
+  fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: text } });
+  await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Add" })));
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Lang.I = new Lang();
+  c = newController();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+describe("pasting a key", () => {
+  it.each([[""], ["   \n\t  "]])("does nothing with %j", async (text) => {
+    const imported = vi.spyOn(c, "importFromRaw");
+    open();
+    await paste(text);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(imported).not.toHaveBeenCalled();
+    expect([snackText(), importOpen()]).toEqual([undefined, true]);
+  });
+
+  it.each([
+    ["a link inside blanks and line breaks", `  \n${VLESS} \n`, ADDED],
+    [
+      "the subscription of a plan that has ended",
+      `${standIn.backendUrl}/sub/${SUB_IDS.ended}`,
+      "Key added — plan has endedRenew it and this key starts working again",
+    ],
+  ])("adds %s and closes the screen", async (_, text, message) => {
+    open();
+    await paste(text);
+    await waitFor(() => expect(importOpen()).toBe(false));
+    expect(await closed).toBeUndefined();
+    expect(snackText()).toBe(message);
+    expect(c.keys).toHaveLength(1);
+    expect(screen.getByText("Below")).toBeTruthy();
+  });
+
+  it("stays open and says so when the text is not a key", async () => {
+    open();
+    await paste("hello");
+    await waitFor(() => expect(snackText()).toBe("Could not read that keyCheck the key and try again"));
+    expect([importOpen(), c.keys.length]).toEqual([true, 0]);
+  });
+
+  it("shows nothing and closes nothing when the screen was left while the import ran", async () => {
+    let finish: (ok: boolean) => void = () => {};
+    vi.spyOn(c, "importFromRaw").mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    open();
+    await paste(VLESS);
+    act(() => {
+      fake.lifecycle.back();
+    });
+    expect(importOpen()).toBe(false);
+    await act(async () => finish(true));
+    expect(snackText()).toBeUndefined();
+    expect(screen.getByText("Below")).toBeTruthy();
+    expect(navigator.canPop()).toBe(true);
+  });
+});
+
+describe("the key bot", () => {
+  it.each([[/Open from Telegram/], [/No key yet\?/]])(
+    "%s opens a pairing link as an app, and nothing shows",
+    async (name) => {
+      fake.urlOpener.answers = { externalApplication: false };
+      open();
+      await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+      expect(fake.urlOpener.opened).toEqual([
+        { url: expect.stringMatching(/start=pair_z\d+[0-9a-f]+$/), mode: "externalApplication" },
+      ]);
+      expect(c.pairCode).toBeDefined();
+      expect([snackText(), importOpen()]).toEqual([undefined, true]);
+    },
+  );
+});
+
+describe("scanning a code", () => {
+  async function scan(codes: readonly string[]): Promise<void> {
+    fireEvent.click(screen.getByRole("button", { name: /Scan QR code/ }));
+    await waitFor(() => expect(fake.qrScanner.isRunning).toBe(true));
+    await act(async () => fake.qrScanner.show(codes));
+  }
+
+  it("adds the key read and closes both screens", async () => {
+    open();
+    await scan([VLESS]);
+    await waitFor(() => expect(importOpen()).toBe(false));
+    expect(snackText()).toBe(ADDED);
+    expect(c.keys.map((k) => k.source)).toEqual([VLESS]);
+    expect(screen.getByText("Below")).toBeTruthy();
+  });
+
+  it("stays on the import screen and says so when the code holds no key", async () => {
+    open();
+    await scan(["https://example.com/menu"]);
+    await waitFor(() =>
+      expect(snackText()).toBe("Could not read that QR codePoint at the QR code from @KestoKeyBot"),
+    );
+    expect([importOpen(), screen.queryByRole("heading", { name: "Scan QR code" })]).toEqual([true, null]);
+  });
+});

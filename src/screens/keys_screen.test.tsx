@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../dev/demo_backend.js";
+import { Lang } from "../i18n/lang";
+import { VpnKey, type VpnProtocol, VpnServer } from "../models/vpn_models";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
+import type { VpnController } from "../services/vpn_controller";
+import { KeysScreen } from "./keys_screen";
+import { mountScreen, newController, snackText } from "./testing/mount_screen";
+
+let fake: FakePlatform;
+let c: VpnController;
+
+function line(name: string, protocol: VpnProtocol, pingMs?: number): VpnServer {
+  return new VpnServer({
+    id: `${name}-${protocol}`,
+    name,
+    flag: "🇸🇬",
+    protocol,
+    host: `${name.toLowerCase()}.example`,
+    port: 443,
+    link: `${protocol}://${name}`,
+    pingMs,
+  });
+}
+
+function key(id: string, servers: VpnServer[], { name = "", protocol = "vless" as VpnProtocol } = {}) {
+  return new VpnKey({ id, protocol, name, source: `vless://${id}@h:1`, servers });
+}
+
+function setKeys(...keys: VpnKey[]): void {
+  c._keys = keys;
+  c.selected = keys[0]?.servers[0];
+}
+
+const mount = () => mountScreen(c, <KeysScreen />);
+
+const autoRow = () => screen.getByRole("button", { name: /Auto — fastest/ });
+const keyRows = () => screen.queryAllByRole("button", { name: /VLESS|Outline|plan has ended/ });
+const rowOf = (label: string) => screen.getByRole("button", { name: new RegExp(label) });
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Lang.I = new Lang();
+  c = newController();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await c.disconnect();
+  fake.core.dispose();
+});
+
+describe("the key list", () => {
+  it("shows the automatic choice and one row per key", () => {
+    setKeys(key("1", [line("Singapore", "vless", 35)]));
+    mount();
+    expect(autoRow()).toBeTruthy();
+    expect(keyRows().map((row) => row.textContent)).toEqual(["SingaporeVLESS35ms"]);
+    expect(screen.queryByText("No key yet")).toBeNull();
+  });
+
+  it("with no key shows only the invitation, which opens the key bot as an app even when that fails", async () => {
+    fake.urlOpener.answers = { externalApplication: false };
+    mount();
+    expect(screen.queryByRole("button", { name: /Auto/ })).toBeNull();
+    expect(screen.getByRole("heading", { name: "No key yet" })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Get a free key" })));
+    expect(fake.urlOpener.opened).toEqual([
+      { url: expect.stringContaining("start=pair_z"), mode: "externalApplication" },
+    ]);
+    expect(snackText()).toBeUndefined();
+  });
+
+  it("marks no key while the automatic choice is on; a tap on a key turns it off and marks that key", async () => {
+    setKeys(key("1", [line("Singapore", "vless", 35)]), key("2", [line("Tokyo", "vless", 120)]));
+    mount();
+    expect(autoRow().getAttribute("aria-pressed")).toBe("true");
+    expect(keyRows().map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "false"]);
+    await act(async () => fireEvent.click(rowOf("Tokyo")));
+    expect([c.autoFastest, c.selected?.name]).toEqual([false, "Tokyo"]);
+    expect(autoRow().getAttribute("aria-pressed")).toBe("false");
+    expect(keyRows().map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "true"]);
+    act(() => fireEvent.click(autoRow()));
+    expect(c.autoFastest).toBe(true);
+    expect(keyRows().map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "false"]);
+  });
+
+  it("speaks for a key with its first line of the chosen protocol, under the key's own protocol", () => {
+    setKeys(
+      key("1", [line("Lagos", "vless", 35), line("Bangkok", "outline", 85), line("Oslo", "outline", 60)]),
+    );
+    c.protocol = "outline";
+    mount();
+    expect(screen.getByRole("heading").textContent).toBe("Keys · Outline");
+    expect(keyRows().map((row) => row.textContent)).toEqual(["BangkokVLESS85ms"]);
+  });
+
+  it.each([
+    ["a failed measurement", [line("Oslo", "vless", 0)], "Oslo", "—", "0 of 3"],
+    ["140 ms", [line("Oslo", "vless", 140)], "Oslo", "140ms", "1 of 3"],
+    ["a line not measured yet", [line("Oslo", "vless")], "Oslo", "—", "0 of 3"],
+    ["a named key without lines", [], "Office", "—", undefined],
+    ["an unnamed key without lines", [], "Kesto VPN key", "—", undefined],
+  ])("shows %s as its label, latency and bars", (_, servers, label, latency, bars) => {
+    setKeys(key("1", servers, { name: label === "Kesto VPN key" ? "" : label }));
+    mount();
+    const row = rowOf(label);
+    expect(within(row).getByText(latency)).toBeTruthy();
+    expect(within(row).queryByRole("img")?.getAttribute("aria-label")).toBe(bars);
+  });
+
+  it("notes a key whose plan has ended instead of its protocol", async () => {
+    expect(await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.ended}`)).toBe(true);
+    mount();
+    const [row] = keyRows();
+    expect(row?.textContent).toContain("⏰ Your plan has ended");
+    expect(row?.textContent).not.toContain("VLESS");
+  });
+});
+
+describe("removing a key", () => {
+  it.each([
+    ["Cancel", ["Singapore", "Tokyo"]],
+    ["Remove", ["Singapore"]],
+  ])("a long press asks first, without choosing the key; %s leaves %j", async (answer, left) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    setKeys(key("1", [line("Singapore", "vless")]), key("2", [line("Tokyo", "vless")]));
+    mount();
+    const row = rowOf("Tokyo");
+    fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(row);
+    fireEvent.click(row, { detail: 1 });
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.textContent).toContain('Remove "Tokyo" from the app?');
+    expect(c.autoFastest).toBe(true);
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: answer })));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(c.keys.map((k) => k.servers[0]?.name)).toEqual(left);
+    expect(keyRows()).toHaveLength(left.length);
+  });
+});
+
+describe("refresh", () => {
+  function deferRefresh() {
+    let finish = () => {};
+    vi.spyOn(c, "updateSubscriptions").mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    return () => act(async () => finish());
+  }
+
+  it("says it is updating, then that the keys are updated", async () => {
+    const finish = deferRefresh();
+    mount();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
+    expect(snackText()).toBe("Updating…");
+    await finish();
+    expect(snackText()).toBe("Keys updated");
+  });
+
+  it("says no more once the screen is gone", async () => {
+    const finish = deferRefresh();
+    const view = mount();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
+    view.unmount();
+    await finish();
+    expect(snackText()).toBe("Updating…");
+  });
+});
