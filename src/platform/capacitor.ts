@@ -5,6 +5,7 @@ import { createCapacitorCoreChannel } from "./core_channel.capacitor";
 import { createCapacitorDeepLinks } from "./deep_links.capacitor";
 import { createCapacitorHaptics } from "./haptics.capacitor";
 import { createCapacitorHttpClient } from "./http.capacitor";
+import { createCapacitorImagePicker } from "./image_picker.capacitor";
 import type { Platform } from "./index";
 import { createCapacitorInstalledApps } from "./installed_apps.capacitor";
 import { createCapacitorKeyStore } from "./key_store.capacitor";
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: createCapacitorLifecycle(),
     urlOpener: guardedOpener(createCapacitorUrlOpener()),
     qrScanner: createCapacitorQrScanner(),
+    imagePicker: createCapacitorImagePicker(),
     clipboard: createCapacitorClipboard(),
     haptics: createCapacitorHaptics(),
     coreChannel: createCapacitorCoreChannel(),

@@ -4,6 +4,7 @@ import type { CoreChannel } from "./core_channel";
 import type { DeepLinks } from "./deep_links";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
+import type { ImagePicker } from "./image_picker";
 import type { InstalledApps } from "./installed_apps";
 import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
@@ -20,6 +21,7 @@ export type { DeepLinks } from "./deep_links";
 export type { Haptics, ImpactStrength } from "./haptics";
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from "./http";
 export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError } from "./http";
+export type { ImagePicker, ImagePickRequest } from "./image_picker";
 export type { InstalledApp, InstalledApps } from "./installed_apps";
 export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
@@ -43,6 +45,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   /** The camera, reading QR codes. */
   readonly qrScanner: QrScanner;
+  /** The photo gallery. */
+  readonly imagePicker: ImagePicker;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
   /** The native tunnel core's message channel. */

@@ -5,6 +5,7 @@ import { createWebCoreChannel } from "./core_channel.web";
 import { createWebDeepLinks } from "./deep_links.web";
 import { createWebHaptics } from "./haptics.web";
 import { createFetchHttpClient } from "./http.web";
+import { createWebImagePicker } from "./image_picker.web";
 import type { Platform } from "./index";
 import { createWebInstalledApps } from "./installed_apps.web";
 import { createWebKeyStore } from "./key_store.web";
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     urlOpener: guardedOpener(createWebUrlOpener()),
     qrScanner: createWebQrScanner(),
+    imagePicker: createWebImagePicker(),
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     coreChannel: createWebCoreChannel(),

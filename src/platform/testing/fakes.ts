@@ -9,6 +9,7 @@ import type { ConnectionType, Connectivity } from "../connectivity";
 import type { DeepLinks } from "../deep_links";
 import type { Haptics, ImpactStrength } from "../haptics";
 import { createFetchHttpClient } from "../http.web";
+import type { ImagePicker, ImagePickRequest } from "../image_picker";
 import { type Platform, setPlatform } from "../index";
 import type { InstalledApp, InstalledApps } from "../installed_apps";
 import type { KeyStore } from "../key_store";
@@ -204,6 +205,16 @@ export class FakeQrScanner implements QrScanner {
   }
 }
 
+/** A gallery that hands over the photo a test put in it, or nothing, as a user who closes it does. */
+export class FakeImagePicker implements ImagePicker {
+  photo: Uint8Array | undefined;
+  readonly asked: ImagePickRequest[] = [];
+  async pickImage(request: ImagePickRequest): Promise<Uint8Array | undefined> {
+    this.asked.push(request);
+    return this.photo;
+  }
+}
+
 /** A push service a test drives: it hands out tokens, renews them and delivers messages. */
 export class FakePushMessaging implements PushMessaging {
   startError: Error | undefined;
@@ -287,6 +298,7 @@ export interface FakePlatform {
   readonly lifecycle: FakeLifecycle;
   readonly urlOpener: FakeUrlOpener;
   readonly qrScanner: FakeQrScanner;
+  readonly imagePicker: FakeImagePicker;
   readonly clipboard: FakeClipboard;
   readonly haptics: FakeHaptics;
   readonly core: SimulatedCore;
@@ -308,6 +320,7 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     urlOpener: new FakeUrlOpener(),
     qrScanner: new FakeQrScanner(),
+    imagePicker: new FakeImagePicker(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     resolver: new FakeResolver(),
