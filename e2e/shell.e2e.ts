@@ -11,7 +11,7 @@ describeInBrowser("the root shell", () => {
     await shoot(page, "shell-home");
     await nav.getByRole("button", { name: "Keys" }).click();
     expect(await page.getByRole("heading", { name: "Keys" }).isVisible()).toBe(true);
-    expect(await page.getByRole("heading", { name: "Home", includeHidden: true }).count()).toBe(1);
+    expect(await page.getByRole("heading", { name: "Kesto VPN", includeHidden: true }).count()).toBe(1);
     expect(await nav.getByRole("button", { name: "Keys" }).getAttribute("aria-current")).toBe("page");
     await shoot(page, "shell-keys");
     await page.context().close();

@@ -1,0 +1,157 @@
+import type { Locator, Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { SUB_IDS } from "../dev/demo_backend";
+import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { seedKeys, standIn } from "./stand_in_control";
+
+const subscription = (id: string) => `${standIn.backendUrl()}/sub/${id}`;
+
+/** A VLESS line of the stand-in's demo servers: it resolves, and its latency is measured for real. */
+async function vlessLine(): Promise<string> {
+  const body = await (await fetch(subscription(SUB_IDS.active))).text();
+  const line = Buffer.from(body, "base64")
+    .toString("utf8")
+    .split("\n")
+    .find((entry) => entry.startsWith("vless://"));
+  if (!line) throw new Error("the stand-in's subscription has no VLESS line");
+  return line;
+}
+
+const home = (page: Page) => page.locator("main > section").first();
+const power = (page: Page) => home(page).getByRole("button", { name: "Power" });
+const stat = (page: Page, label: string): Locator =>
+  home(page).getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
+const showsStatus = (page: Page, text: string) => home(page).getByText(text, { exact: true }).waitFor();
+
+/** m:ss or h:mm:ss in seconds. */
+const seconds = (clock: string) => clock.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+
+async function inBurmese(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
+  await page.reload();
+  await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Texts of the home tab that their box cuts off at the top or bottom. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return home(page).evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>("*")]
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const clips = style.overflowY !== "visible" || style.overflowX !== "visible";
+        return clips && element.scrollHeight > element.clientHeight + 1 && element.textContent.trim() !== "";
+      })
+      .map((element) => element.textContent),
+  );
+}
+
+describeInBrowser("the home tab", () => {
+  const browser = useBrowser();
+
+  beforeEach(async () => {
+    await standIn.reset();
+  });
+
+  it("invites a first-time user to add a key or get a free one", async () => {
+    const page = await openApp(browser());
+    await home(page).getByRole("heading", { name: "No key yet" }).waitFor();
+    for (const name of ["Add your key", "Get a free key"]) {
+      expect(await home(page).getByRole("button", { name }).isVisible()).toBe(true);
+    }
+    expect(await home(page).getByText("your key is added for you").isVisible()).toBe(true);
+    await shoot(page, "home-empty");
+    await inBurmese(page);
+    await home(page).getByRole("heading", { name: "Key မရှိသေးပါ" }).waitFor();
+    expect(await clippedTexts(page)).toEqual([]);
+    await shoot(page, "home-empty-my");
+    await page.context().close();
+  });
+
+  it("connects on the power button, counts the session, and disconnects", async () => {
+    const page = await openApp(browser());
+    await seedKeys(page, [await vlessLine()]);
+    await showsStatus(page, "Not connected");
+    expect(await stat(page, "Time").innerText()).toBe("—");
+    await shoot(page, "home-disconnected");
+
+    await power(page).click();
+    await showsStatus(page, "Connecting…");
+    await shoot(page, "home-connecting");
+    await showsStatus(page, "Connected");
+    const started = seconds(await stat(page, "Time").innerText());
+    await expect.poll(async () => seconds(await stat(page, "Time").innerText())).toBeGreaterThan(started);
+    await expect.poll(async () => Number.parseFloat(await stat(page, "Data").innerText())).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        home(page)
+          .getByText(/^\d+ ms · fragment on$/)
+          .count(),
+      )
+      .toBe(1);
+    await shoot(page, "home-connected");
+
+    await power(page).click();
+    await showsStatus(page, "Not connected");
+    expect([await stat(page, "Data").innerText(), await stat(page, "Time").innerText()]).toEqual(["—", "—"]);
+    expect(await home(page).getByText("Tap to connect").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("moves a running session to the other protocol's line", async () => {
+    const page = await openApp(browser());
+    await seedKeys(page, [subscription(SUB_IDS.active)]);
+    await power(page).click();
+    await showsStatus(page, "Connected");
+    expect(await home(page).getByText("VLESS · Reality").isVisible()).toBe(true);
+
+    await home(page).getByRole("button", { name: "Outline", exact: true }).click();
+    await showsStatus(page, "Connecting…");
+    await showsStatus(page, "Connected");
+    expect(
+      await home(page).getByRole("button", { name: "Outline", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    expect(await home(page).getByText("Outline · Reality").isVisible()).toBe(true);
+    await shoot(page, "home-outline-connected");
+    await page.context().close();
+  });
+
+  it("shows the running session again after a reload", async () => {
+    const page = await openApp(browser());
+    await seedKeys(page, [await vlessLine()]);
+    await power(page).click();
+    await showsStatus(page, "Connected");
+    await expect.poll(async () => seconds(await stat(page, "Time").innerText())).toBeGreaterThanOrEqual(2);
+    const before = seconds(await stat(page, "Time").innerText());
+
+    await page.reload();
+    await showsStatus(page, "Connected");
+    expect(seconds(await stat(page, "Time").innerText())).toBeGreaterThanOrEqual(before);
+    await inBurmese(page);
+    await showsStatus(page, "ချိတ်ဆက်ပြီး");
+    expect(await clippedTexts(page)).toEqual([]);
+    await shoot(page, "home-connected-my");
+    await page.context().close();
+  });
+
+  it("asks to renew an ending plan, and shows an ended one", async () => {
+    await standIn.setScenario("remind", {
+      body: JSON.stringify({ show: true, text: "Your plan ends in *2 days*" }),
+    });
+    const page = await openApp(browser());
+    await seedKeys(page, [subscription(SUB_IDS.endingSoon)]);
+    await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
+    await inBurmese(page);
+    await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
+    expect(await clippedTexts(page)).toEqual([]);
+    await shoot(page, "home-renew-my");
+
+    await seedKeys(page, [subscription(SUB_IDS.ended)]);
+    await home(page).getByText("သင့် plan သက်တမ်း ကုန်သွားပါပြီ").first().waitFor();
+    expect(await power(page).count()).toBe(0);
+    expect(await home(page).getByText("Your plan ends in 2 days").count()).toBe(0);
+    expect(await clippedTexts(page)).toEqual([]);
+    await shoot(page, "home-ended-my");
+    await page.context().close();
+  });
+});
