@@ -1,0 +1,68 @@
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { SUB_IDS } from "../dev/demo_backend";
+import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { seedKeys, standIn } from "./stand_in_control";
+
+const bell = (page: Page) => page.getByRole("button", { name: "Inbox" });
+
+async function withInbox(page: Page): Promise<void> {
+  await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+  await expect.poll(() => bell(page).textContent(), { timeout: 10_000 }).toContain("2");
+}
+
+describeInBrowser("the inbox", () => {
+  const browser = useBrowser();
+
+  beforeEach(async () => {
+    await standIn.reset();
+  });
+
+  it("shows the unread count on the bell, unread borders inside, and no count after closing", async () => {
+    const page = await openApp(browser());
+    await withInbox(page);
+    await shoot(page, "inbox-bell");
+    await bell(page).click();
+    const cards = page.getByRole("article");
+    await cards.first().waitFor();
+    expect(await cards.evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.read))).toEqual([
+      "false",
+      "false",
+      "true",
+      "true",
+      "true",
+    ]);
+    expect(await page.getByText("Server maintenance <Tokyo> & Hong Kong").count()).toBe(1);
+    await shoot(page, "inbox-open");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => bell(page).textContent()).toBe("");
+    await page.context().close();
+  });
+
+  it("opens a message's link through the browser, and says so with the link when it cannot", async () => {
+    const page = await openApp(browser());
+    await withInbox(page);
+    await bell(page).click();
+    // The browser is the URL opener here; it records what it is asked to open, with no network to open it on.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return {} as Window;
+      };
+    });
+    await page.getByRole("button", { name: "ကြည့်ရန်" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(["https://help.kesto.test/thingyan"]);
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByRole("button", { name: "သက်တမ်းတိုးရန်" }).click();
+    await page.getByText("Could not open this link").waitFor();
+    expect(await page.getByText("https://help.kesto.test/renew").isVisible()).toBe(true);
+    await shoot(page, "inbox-open-failed");
+    await page.context().close();
+  });
+});
