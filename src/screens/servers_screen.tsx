@@ -22,6 +22,7 @@ import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
 import { SignalBars } from "../components/signal_bars";
 import { Spinner } from "../components/spinner";
+import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import { VpnProtocol, type VpnServer } from "../models/vpn_models";
 import type { VpnController } from "../services/vpn_controller";
@@ -349,18 +350,6 @@ function formOf(c: VpnController): Form {
   return c.serversForProtocol.length > 0 ? "lines" : "empty";
 }
 
-/** True while the screen is mounted: what an action finishes after it is gone shows nothing. */
-function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 /**
  * The second tab, and the page the home screen's server card opens (then
  * with a way back): the backend's catalogue for a key of the service, else
@@ -373,7 +362,7 @@ export function ServersScreen(): ReactNode {
   // Pushed as a page, the stack already holds it when it first draws; as the tab it lies under the stack.
   const [isPage] = useState(() => navigator.canPop());
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const stillShown = useStillShown();
+  const mounted = useMounted();
   const form = useControllerState(formOf);
 
   useEffect(() => {
@@ -389,7 +378,7 @@ export function ServersScreen(): ReactNode {
     showKestoSnack("Updating servers…", { icon: syncIcon, iconColor: Palette.textSecondary });
     await controller.updateSubscriptions();
     if (controller.kestoSubId !== undefined) await controller.fetchAppServers();
-    if (stillShown()) showKestoSnack("Servers updated");
+    if (mounted.current) showKestoSnack("Servers updated");
   };
 
   const toggleGroup = (key: string) =>
@@ -406,7 +395,7 @@ export function ServersScreen(): ReactNode {
     }
     showKestoSnack(`Switching to ${server.name}…`, { icon: syncIcon, iconColor: Palette.textSecondary });
     const result = await controller.switchAppServer(server);
-    if (!stillShown()) return;
+    if (!mounted.current) return;
     if (result === "ok") showKestoSnack(`Connected via ${server.name}`);
     else if (result === "premium") premium();
     else showKestoSnack("Couldn't switch — try again", { icon: errorIcon, iconColor: Palette.redOrange });

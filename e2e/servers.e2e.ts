@@ -1,0 +1,105 @@
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
+import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { seedKeys, standIn } from "./stand_in_control";
+
+const serversTab = (page: Page) => page.getByRole("navigation").getByRole("button").nth(1);
+const snack = (page: Page) => page.getByRole("status");
+
+/** Waits for the sheets and pages that are still moving in, so a screenshot shows them at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
+async function inBurmese(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
+  await page.reload();
+  await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+describeInBrowser("the servers tab", () => {
+  const browser = useBrowser();
+  beforeEach(() => standIn.reset());
+
+  it("shows a service key's catalogue, switches to a free server and offers the plans for a locked one", async () => {
+    const page = await openApp(browser());
+    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+    await serversTab(page).click();
+    await page.getByRole("heading", { name: "Free servers" }).waitFor();
+    expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
+      "🆓  Free servers",
+      "💎  Premium · by country",
+    ]);
+    await shoot(page, "servers-catalogue");
+
+    await page.getByRole("button", { name: /Bangkok/ }).click();
+    expect(await snack(page).textContent()).toBe("Switching to Bangkok…");
+    await expect.poll(() => snack(page).textContent(), { timeout: 15_000 }).toBe("Connected via Bangkok");
+    const switches = (await standIn.requests()).filter(
+      (r) => r.method === "POST" && r.url.startsWith("/app/switch/"),
+    );
+    expect(switches.map((r) => r.body)).toEqual(['{"serverId":12}']);
+    await shoot(page, "servers-switched");
+
+    await page.getByRole("button", { name: /Tokyo/ }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByText("Premium server").waitFor();
+    await settled(page);
+    await shoot(page, "servers-premium-sheet");
+    await sheet.getByRole("button", { name: "Not now" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    await inBurmese(page);
+    await serversTab(page).click();
+    await page.getByRole("button", { name: /Tokyo/ }).click();
+    await page.getByRole("dialog").getByText("Premium server").waitFor();
+    await settled(page);
+    await shoot(page, "servers-premium-sheet-burmese");
+    await page.context().close();
+  });
+
+  it("keeps only the rows in view of a long list of lines, and scrolls to its end", async () => {
+    const lines = Array.from(
+      { length: 300 },
+      (_, i) =>
+        `vless://00000000-0000-4000-8000-${String(i).padStart(12, "0")}@sg.kesto.test:443?security=none#Line%20${i + 1}`,
+    );
+    await standIn.setScenario("foreignSubscription", {
+      body: Buffer.from(lines.join("\n")).toString("base64"),
+    });
+    const page = await openApp(browser());
+    await seedKeys(page, [`${standIn.url()}/ext/sub/${FOREIGN_SUB_ID}`]);
+    await serversTab(page).click();
+    const rows = page.getByRole("button", { name: /Line \d+/ });
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(30);
+    await shoot(page, "servers-lines");
+
+    const last = page.getByRole("button", { name: /Line 300\b/ });
+    // The row's parent is the list's full height; its parent is what scrolls.
+    await rows.first().evaluate((row) => {
+      const list = row.parentElement?.parentElement;
+      list?.scrollTo({ top: list.scrollHeight });
+    });
+    await last.waitFor();
+    expect(await rows.count()).toBeLessThan(30);
+    await last.click();
+    await expect.poll(() => last.locator("svg").count()).toBe(1);
+    await shoot(page, "servers-lines-end");
+
+    await inBurmese(page);
+    await serversTab(page).click();
+    await rows.first().waitFor();
+    await shoot(page, "servers-lines-burmese");
+    await page.context().close();
+  });
+});
