@@ -22,11 +22,14 @@ const ARGS = [
   "--disable-sync",
 ];
 
-/** One browser for the file; each test opens its own context, so no state leaks between tests. */
-export function useBrowser(): () => Browser {
+/**
+ * One browser for the file; each test opens its own context, so no state leaks between tests.
+ * `extraArgs` are Chromium switches of the file's own, such as a fake camera.
+ */
+export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath, headless: true, args: ARGS });
+    browser = await chromium.launch({ executablePath, headless: true, args: [...ARGS, ...extraArgs] });
   });
   afterAll(async () => {
     await browser?.close();

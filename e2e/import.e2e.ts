@@ -1,0 +1,105 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { SUB_IDS } from "../dev/demo_backend";
+import { writeQrVideo } from "./fake_camera";
+import { describeInBrowser, openApp, shoot, standInUrl, useBrowser } from "./harness";
+import { openImport, TABLES, useLanguage } from "./key_pages";
+import { standIn } from "./stand_in_control";
+
+const activeSub = () => `${standIn.backendUrl()}/sub/${SUB_IDS.active}`;
+
+const importShown = (page: Page) => page.getByRole("heading", { name: "Add your key" }).isVisible();
+const snack = (page: Page) => page.getByRole("status");
+
+async function paste(page: Page, text: string): Promise<void> {
+  await page.getByRole("button", { name: /Paste link or key/ }).click();
+  await page.getByRole("dialog").getByRole("textbox").fill(text);
+  await page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
+}
+
+describeInBrowser("adding a key", () => {
+  const browser = useBrowser();
+  beforeEach(() => standIn.reset());
+
+  it("by paste: blanks do nothing, a text that is no key says so and stays, a key is added and the screen closes", async () => {
+    const page = await openApp(browser());
+    await openImport(page);
+    await page.getByRole("button", { name: /Paste link or key/ }).click();
+    const field = page.getByRole("dialog").getByRole("textbox");
+    const lines = () =>
+      field.evaluate((el) =>
+        Math.round((el.clientHeight - 22) / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      );
+    expect(await lines()).toBe(1);
+    await field.fill(`${activeSub()}?${"x".repeat(400)}`);
+    expect(await lines()).toBe(4);
+    await page.waitForTimeout(300);
+    await shoot(page, "import-paste-dialog");
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+
+    await paste(page, "  \n  ");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await snack(page).count()).toBe(0);
+    expect(await importShown(page)).toBe(true);
+
+    await paste(page, "not a key");
+    await expect
+      .poll(() => snack(page).textContent())
+      .toBe("Could not read that keyCheck the key and try again");
+    expect(await importShown(page)).toBe(true);
+    await shoot(page, "import-bad-key");
+
+    await paste(page, `\n  ${activeSub()}  \n`);
+    await expect.poll(() => snack(page).textContent()).toBe("Key added ✓Outline + VLESS ready — tap Connect");
+    await expect.poll(() => importShown(page)).toBe(false);
+    expect(await page.getByRole("button", { name: /Auto — fastest/ }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("says so in the scanner when there is no camera to use, and goes back", async () => {
+    const page = await openApp(browser());
+    await openImport(page);
+    await page.getByRole("button", { name: /Scan QR code/ }).click();
+    await page.getByRole("alert").waitFor();
+    expect(await page.getByRole("alert").textContent()).not.toBe("");
+    await shoot(page, "qr-no-camera");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => importShown(page)).toBe(true);
+    expect(await snack(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describeInBrowser("a QR code before the camera, away from the guide frame", () => {
+  const video = join(tmpdir(), `kesto-qr-${process.pid}.y4m`);
+  // A second and a half of an empty picture first, so that the scanner can be seen before it reads the code.
+  writeQrVideo(video, `${standInUrl.replace("//127.0.0.1", "//localhost")}/sub/${SUB_IDS.active}`, 15);
+  const browser = useBrowser([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  beforeEach(() => standIn.reset());
+
+  it.each(["en", "my"] as const)("is imported once, and both screens close (%s)", async (lang) => {
+    const text = TABLES[lang];
+    const page = await openApp(browser());
+    await useLanguage(page, lang);
+    await openImport(page, text);
+    await shoot(page, `import-screen-${lang}`);
+    await page.getByRole("button", { name: text["imp.qr"] }).click();
+    await page.locator("video").waitFor();
+    await shoot(page, `qr-scanner-${lang}`);
+    await page.getByRole("button", { name: text["keys.auto"] }).waitFor();
+    await shoot(page, `qr-imported-${lang}`);
+    // Give a second reading the time to show up, were there one.
+    await page.waitForTimeout(1000);
+    const fetches = (await standIn.requests()).filter((r) => r.url.startsWith(`/sub/${SUB_IDS.active}`));
+    // One import reads the subscription twice: its lines, then its plan's status.
+    expect(fetches).toHaveLength(2);
+    expect(await page.getByRole("heading", { level: 1 }).filter({ visible: true }).count()).toBe(1);
+    await page.context().close();
+  });
+});
