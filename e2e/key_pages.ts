@@ -19,6 +19,10 @@ export async function openKeysTab(page: Page, text: Table = EN): Promise<void> {
 /** The import screen, from the keys tab's add button. */
 export async function openImport(page: Page, text: Table = EN): Promise<void> {
   await openKeysTab(page, text);
-  await page.locator("header", { visible: true }).getByRole("button", { name: text["home.addKey"] }).click();
+  await page
+    .locator("header")
+    .filter({ visible: true })
+    .getByRole("button", { name: text["home.addKey"] })
+    .click();
   await page.getByRole("heading", { name: text["imp.title"] }).waitFor();
 }
