@@ -2,14 +2,11 @@ import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import giftIcon from "@material-symbols/svg-400/rounded/redeem.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
-import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
 import { useController, useControllerState } from "../app/controller_scope";
 import { useNavigator } from "../app/page_stack";
 import { sameItems } from "../app/same";
-import { GhostButton, GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
@@ -21,6 +18,7 @@ import { t } from "../i18n/lang";
 import { type VpnKey, VpnProtocol, type VpnServer } from "../models/vpn_models";
 import { platform } from "../platform";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { EmptyState } from "./home/empty_state";
 import styles from "./keys_screen.module.css";
 import { ImportPage } from "./pages";
 
@@ -137,30 +135,11 @@ function KeyRow({ vpnKey, protocol }: { vpnKey: VpnKey; protocol: VpnProtocol })
   );
 }
 
+/** With no key yet, the free key only asks Telegram to open the bot; what comes of that is not shown here. */
 function EmptyKeys() {
   const controller = useController();
-  const navigator = useNavigator();
-  // The key bot comes to the user in Telegram; whether it opened is not the screen's concern.
   const freeKey = () => void platform().urlOpener.open(controller.beginPairing(), "externalApplication");
-  return (
-    <div className={styles.empty}>
-      <span className={styles.disc}>
-        <Icon svg={keyFill} size={44} color={Palette.violet} />
-      </span>
-      <h2 className={styles.emptyTitle}>{t("home.noKey")}</h2>
-      <p className={styles.emptySub}>{t("home.noKey.sub")}</p>
-      <div className={styles.actions}>
-        <GradientButton
-          label={t("home.addKey")}
-          icon={addIcon}
-          fullWidth
-          onClick={() => void navigator.push(<ImportPage />)}
-        />
-        <GhostButton label={t("home.freeKey")} icon={giftIcon} fullWidth onClick={freeKey} />
-      </div>
-      <p className={styles.hint}>{t("home.botHint")}</p>
-    </div>
-  );
+  return <EmptyState onFreeKey={freeKey} />;
 }
 
 /** The keys tab: the automatic choice, one row per key, or an invitation to add the first one. */

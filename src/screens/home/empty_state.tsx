@@ -26,7 +26,12 @@ async function openInTurn(link: string): Promise<boolean> {
   return false;
 }
 
-export function EmptyState() {
+/**
+ * The invitation to a first key. `onFreeKey` replaces what the free-key
+ * button does; by default it tries every way to open the key bot and says
+ * so when none works.
+ */
+export function EmptyState({ onFreeKey }: { onFreeKey?: () => void }) {
   const controller = useController();
   const mounted = useMounted();
 
@@ -49,7 +54,12 @@ export function EmptyState() {
       <p className={styles.emptyText}>{t("home.noKey.sub")}</p>
       <div className={styles.actions}>
         <AddKeyButton />
-        <GhostButton label={t("home.freeKey")} icon={giftIcon} fullWidth onClick={() => void getFreeKey()} />
+        <GhostButton
+          label={t("home.freeKey")}
+          icon={giftIcon}
+          fullWidth
+          onClick={onFreeKey ?? (() => void getFreeKey())}
+        />
         <p className={styles.hint}>{t("home.botHint")}</p>
       </div>
     </div>
