@@ -68,6 +68,15 @@ async function withCatalogue(catalogue: unknown, servers: number): Promise<void>
   await vi.waitFor(() => expect([c.appServers.length, c.appServersLoading]).toEqual([servers, false]));
 }
 
+/** Mounts the screen and waits for the catalogue fetch it starts, during which it shows the spinner. */
+async function mountAfterFirstFetch(): Promise<void> {
+  const fetches = () => standIn.requests.filter((r) => r.url.startsWith("/app/servers/")).length;
+  const before = fetches();
+  mount();
+  await waitFor(() => expect(fetches()).toBe(before + 1));
+  await waitFor(() => expect(c.appServersLoading).toBe(false));
+}
+
 /** The panel's labels, rows and groups, each as its text. */
 function panelOutline(): string[] {
   const panel = screen.getAllByRole("heading", { name: /Free servers|Premium · by country/ })[0]
@@ -187,12 +196,13 @@ describe("the catalogue panel", () => {
 });
 
 describe("the lines", () => {
-  const line = (user: string, name: string) => `vless://${user}@sg.kesto.test:443?security=none#${name}`;
+  const line = (user: string, name: string, host = "sg.kesto.test") =>
+    `vless://${user}@${host}:443?security=none#${name}`;
 
   it("are shown for a key of the service whose catalogue is empty", async () => {
     await withCatalogue({ current: null, servers: [] }, 0);
-    mount();
-    expect(rowNamed(/Singapore/).textContent).toMatch(/VLESS/);
+    await mountAfterFirstFetch();
+    expect((await screen.findByRole("button", { name: /Singapore/ })).textContent).toMatch(/VLESS/);
     expect(screen.queryByRole("heading", { name: /Free servers/ })).toBeNull();
   });
 
@@ -202,15 +212,17 @@ describe("the lines", () => {
   });
 
   it("mark no line while the fastest is chosen; a tap chooses one and turns that off", async () => {
+    fake.latencies.set("sg.kesto.test", 85);
     await c.importFromRaw(line("a", "One"));
-    await c.importFromRaw(line("b", "Two"));
-    c._replaceServer(c.serversForProtocol[0]!.copyWith({ pingMs: 85 }));
+    await c.importFromRaw(line("b", "Two", "th.kesto.test"));
+    await vi.waitFor(() => expect(c.serversForProtocol.map((s) => s.pingMs)).toEqual([85, -1]));
     mount();
+    await screen.findByRole("button", { name: /One/ });
     const marked = () =>
       screen.getAllByRole("button", { name: /One|Two/ }).filter((row) => row.querySelector("svg path"));
     expect(rowNamed(/One/).textContent).toBe("🇸🇬OneVLESS85ms");
     expect(within(rowNamed(/One/)).getByRole("img").getAttribute("aria-label")).toBe("2 of 3");
-    expect(rowNamed(/Two/).textContent).toBe("🇸🇬TwoVLESS—");
+    expect(rowNamed(/Two/).textContent).toBe("🇹🇭TwoVLESS—");
     expect(marked()).toEqual([]);
     fireEvent.click(rowNamed(/One/));
     expect(c.autoFastest).toBe(false);
@@ -224,8 +236,8 @@ describe("the lines", () => {
   ])("long press, then %s: the whole key holding the line goes only on Remove", async (answer, keys) => {
     await withCatalogue({ current: null, servers: [] }, 0);
     expect(c.keys[0]?.servers.length).toBe(2);
-    mount();
-    const row = rowNamed(/Singapore/);
+    await mountAfterFirstFetch();
+    const row = await screen.findByRole("button", { name: /Singapore/ });
     fireEvent.contextMenu(row);
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByRole("heading").textContent).toBe("Remove key?");
@@ -239,7 +251,7 @@ describe("the lines", () => {
   it("a held press asks for the removal and does not also select the line", async () => {
     await c.importFromRaw(line("a", "One"));
     mount();
-    const row = rowNamed(/One/);
+    const row = await screen.findByRole("button", { name: /One/ });
     fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
     await waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy(), { timeout: 1500 });
     fireEvent.pointerUp(row);
@@ -253,7 +265,7 @@ describe("the lines", () => {
     await c.importFromRaw(`${standIn.url}/ext/sub/${FOREIGN_SUB_ID}`);
     expect(c.serversForProtocol).toHaveLength(300);
     mount();
-    const rows = screen.getAllByRole("button", { name: /Line \d+/ });
+    const rows = await screen.findAllByRole("button", { name: /Line \d+/ });
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(20);
   });

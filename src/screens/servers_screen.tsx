@@ -7,8 +7,7 @@ import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import premiumIcon from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { type Navigator, useNavigator } from "../app/page_stack";
 import { sameItems } from "../app/same";
@@ -17,29 +16,18 @@ import { CountryFlag } from "../components/country_flag";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
-import { useLongPress } from "../components/long_press";
-import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
+import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
-import { SignalBars } from "../components/signal_bars";
 import { Spinner } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
-import { VpnProtocol, type VpnServer } from "../models/vpn_models";
 import type { VpnController } from "../services/vpn_controller";
 import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { ImportPage, PlansPage } from "./pages";
 import styles from "./servers_screen.module.css";
 
-const PROTOCOL_NAMES: Readonly<Record<VpnProtocol, string>> = {
-  [VpnProtocol.vless]: "VLESS",
-  [VpnProtocol.outline]: "Outline",
-};
-
-/** Every line row has this height, so the list knows where each row is without measuring it. */
-const LINE_ROW_HEIGHT = 66;
-/** Rows kept in the DOM beyond each edge of the view, so a fling shows no blank rows. */
-const LINE_OVERSCAN = 6;
+const ServerLines = lazy(() => import("./server_lines"));
 
 /** Where a dialog or sheet of the servers screen shows, and where its pages go. */
 export interface ScreenContext {
@@ -241,76 +229,6 @@ function Panel({
   );
 }
 
-function LegacyRow({
-  line,
-  chosen,
-  style,
-  onSelect,
-  onRemove,
-}: {
-  line: VpnServer;
-  chosen: boolean;
-  style: CSSProperties;
-  onSelect: (line: VpnServer) => void;
-  onRemove: (line: VpnServer) => void;
-}) {
-  const press = useLongPress(
-    () => onSelect(line),
-    () => onRemove(line),
-  );
-  const latency = line.pingMs !== undefined && line.pingMs >= 1 ? `${line.pingMs}ms` : "—";
-  return (
-    <button type="button" className={cx(styles.row, styles.line, KestoTheme.touch)} style={style} {...press}>
-      <span className={styles.flag}>
-        <CountryFlag flag={line.flag} size={20} />
-      </span>
-      <span className={styles.text}>
-        <span className={cx(styles.name, chosen && styles.current)}>{line.name}</span>
-        <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
-      </span>
-      <span className={styles.latency}>{latency}</span>
-      <SignalBars level={line.signalLevel} color={line.signalColor} />
-      {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
-    </button>
-  );
-}
-
-/** The lines of the current protocol; only the rows in view (and a few beyond) are in the DOM. */
-function Lines({ onRemove }: { onRemove: (line: VpnServer) => void }) {
-  const controller = useController();
-  const lines = useControllerState((c) => c.serversForProtocol, sameItems);
-  const chosenId = useControllerState((c) => (c.autoFastest ? undefined : c.selected?.id));
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: lines.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => LINE_ROW_HEIGHT,
-    overscan: LINE_OVERSCAN,
-    getItemKey: (index) => lines[index]?.id ?? index,
-  });
-  const select = (line: VpnServer) => void controller.selectServer(line);
-  return (
-    <div ref={scroller} className={styles.scroll}>
-      <div className={styles.lines} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const line = lines[item.index];
-          if (!line) return null;
-          return (
-            <LegacyRow
-              key={item.key}
-              line={line}
-              chosen={line.id === chosenId}
-              style={{ height: LINE_ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
-              onSelect={select}
-              onRemove={onRemove}
-            />
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
 function Header({ isPage, onRefresh }: { isPage: boolean; onRefresh: () => void }) {
   const navigator = useNavigator();
   const actions = (
@@ -401,22 +319,6 @@ export function ServersScreen(): ReactNode {
     else showKestoSnack("Couldn't switch — try again", { icon: errorIcon, iconColor: Palette.redOrange });
   };
 
-  const askRemove = async (line: VpnServer) => {
-    const remove = await overlays.showDialog<true>((close) => (
-      <AlertDialog
-        title="Remove key?"
-        body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
-        actions={[
-          { label: "Cancel", onClick: () => close() },
-          { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
-        ]}
-      />
-    ));
-    // A refresh while the dialog was open may have taken the line away; then no other key goes in its place.
-    const stillHeld = controller.keys.some((key) => key.servers.some((held) => held.id === line.id));
-    if (remove && stillHeld) controller.removeKeyContaining(line);
-  };
-
   return (
     <div className={styles.screen}>
       <Header isPage={isPage} onRefresh={() => void refresh()} />
@@ -433,7 +335,17 @@ export function ServersScreen(): ReactNode {
           <Spinner />
         </div>
       )}
-      {form === "lines" && <Lines onRemove={(line) => void askRemove(line)} />}
+      {form === "lines" && (
+        <Suspense
+          fallback={
+            <div className={styles.center}>
+              <Spinner />
+            </div>
+          }
+        >
+          <ServerLines />
+        </Suspense>
+      )}
       {form === "empty" && <p className={styles.empty}>No servers for this protocol yet</p>}
     </div>
   );

@@ -1,0 +1,115 @@
+import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, useRef } from "react";
+import { useController, useControllerState } from "../app/controller_scope";
+import { sameItems } from "../app/same";
+import { CountryFlag } from "../components/country_flag";
+import { cx } from "../components/cx";
+import { Icon } from "../components/icon";
+import { useLongPress } from "../components/long_press";
+import { AlertDialog, useOverlays } from "../components/overlay";
+import { SignalBars } from "../components/signal_bars";
+import { VpnProtocol, type VpnServer } from "../models/vpn_models";
+import { KestoTheme, Palette } from "../theme/kesto_theme";
+import styles from "./servers_screen.module.css";
+
+const PROTOCOL_NAMES: Readonly<Record<VpnProtocol, string>> = {
+  [VpnProtocol.vless]: "VLESS",
+  [VpnProtocol.outline]: "Outline",
+};
+
+/** Every line row has this height, so the list knows where each row is without measuring it. */
+const LINE_ROW_HEIGHT = 66;
+/** Rows kept in the DOM beyond each edge of the view, so a fling shows no blank rows. */
+const LINE_OVERSCAN = 6;
+
+function LegacyRow({
+  line,
+  chosen,
+  style,
+  onSelect,
+  onRemove,
+}: {
+  line: VpnServer;
+  chosen: boolean;
+  style: CSSProperties;
+  onSelect: (line: VpnServer) => void;
+  onRemove: (line: VpnServer) => void;
+}) {
+  const press = useLongPress(
+    () => onSelect(line),
+    () => onRemove(line),
+  );
+  const latency = line.pingMs !== undefined && line.pingMs >= 1 ? `${line.pingMs}ms` : "—";
+  return (
+    <button type="button" className={cx(styles.row, styles.line, KestoTheme.touch)} style={style} {...press}>
+      <span className={styles.flag}>
+        <CountryFlag flag={line.flag} size={20} />
+      </span>
+      <span className={styles.text}>
+        <span className={cx(styles.name, chosen && styles.current)}>{line.name}</span>
+        <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
+      </span>
+      <span className={styles.latency}>{latency}</span>
+      <SignalBars level={line.signalLevel} color={line.signalColor} />
+      {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
+    </button>
+  );
+}
+
+/**
+ * The lines of the current protocol; only the rows in view (and a few
+ * beyond) are in the DOM. A long press asks to remove the key that holds
+ * the line. Loaded on demand, so the list library stays off the start-up path.
+ */
+export default function ServerLines() {
+  const controller = useController();
+  const overlays = useOverlays();
+  const lines = useControllerState((c) => c.serversForProtocol, sameItems);
+  const chosenId = useControllerState((c) => (c.autoFastest ? undefined : c.selected?.id));
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LINE_ROW_HEIGHT,
+    overscan: LINE_OVERSCAN,
+    getItemKey: (index) => lines[index]?.id ?? index,
+  });
+  const select = (line: VpnServer) => void controller.selectServer(line);
+  const askRemove = async (line: VpnServer) => {
+    const remove = await overlays.showDialog<true>((close) => (
+      <AlertDialog
+        title="Remove key?"
+        body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
+        actions={[
+          { label: "Cancel", onClick: () => close() },
+          { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
+        ]}
+      />
+    ));
+    // A refresh while the dialog was open may have taken the line away; then no other key goes in its place.
+    const stillHeld = controller.keys.some((key) => key.servers.some((held) => held.id === line.id));
+    if (remove && stillHeld) controller.removeKeyContaining(line);
+  };
+  const remove = (line: VpnServer) => void askRemove(line);
+  return (
+    <div ref={scroller} className={styles.scroll}>
+      <div className={styles.lines} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          if (!line) return null;
+          return (
+            <LegacyRow
+              key={item.key}
+              line={line}
+              chosen={line.id === chosenId}
+              style={{ height: LINE_ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              onSelect={select}
+              onRemove={remove}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
