@@ -30,27 +30,41 @@ async function cameraAllowed(): Promise<boolean> {
   return camera === "granted" || camera === "limited";
 }
 
+const NO_SCAN = { stop() {} };
+
 export function createCapacitorQrScanner(): QrScanner {
+  // There is one native camera. A newer scanner screen takes it over, and a start overtaken while it
+  // waited never touches it: otherwise the older screen's stop would end the newer one's scan.
+  let latest = 0;
+  let live: (() => void) | undefined;
   return {
     async start({ screen, view, onCodes }) {
+      const generation = ++latest;
+      const overtaken = () => generation !== latest;
+      live?.();
       try {
         if (!(await BarcodeScanner.isSupported()).supported) throw new QrScanError("noCamera");
         if (!(await cameraAllowed())) throw new QrScanError("denied");
       } catch (error) {
         throw error instanceof QrScanError ? error : new QrScanError("failed");
       }
+      if (overtaken()) return NO_SCAN;
       const listener = await BarcodeScanner.addListener("barcodesScanned", (event) =>
         onCodes(event.barcodes.map((barcode) => barcode.rawValue ?? "")),
       );
+      if (overtaken()) {
+        void listener.remove().catch(() => {});
+        return NO_SCAN;
+      }
       const restore = showCameraBeneath(screen, view);
-      let stopped = false;
       const stop = () => {
-        if (stopped) return;
-        stopped = true;
+        if (live !== stop) return;
+        live = undefined;
         restore();
         void listener.remove().catch(() => {});
         void BarcodeScanner.stopScan().catch(() => {});
       };
+      live = stop;
       try {
         await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
       } catch {
