@@ -1,18 +1,16 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
-import { ControllerScope } from "../app/controller_scope";
-import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
+import type { Navigator } from "../app/page_stack";
 import { DOWNLOAD_PAGE_URL, KEY_BOT_LINK, SUPPORT_LINK, TELEGRAM_SHARE_URL } from "../config";
 import { Lang } from "../i18n/lang";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import type { VpnController } from "../services/vpn_controller";
 import { AccountScreen } from "./account_screen";
 import { PlansPage, SettingsPage } from "./pages";
+import { mountScreen, newController } from "./testing/mount_screen";
 
 const GB = 1073741824;
 const HOUR = 3_600_000;
@@ -21,26 +19,14 @@ let fake: FakePlatform;
 let c: VpnController;
 let nav: Navigator;
 
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
-
-function mount() {
-  return render(
-    <ControllerScope controller={c}>
-      <PageStack>
-        <Grab />
-        <AccountScreen />
-      </PageStack>
-    </ControllerScope>,
-  );
+function mount(): void {
+  nav = mountScreen(c, <AccountScreen />).navigator;
 }
 
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
 });
 
 afterEach(async () => {

@@ -1,19 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
-import { ControllerScope } from "../app/controller_scope";
-import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
-import { KestoSnackHost } from "../components/kesto_snack";
-import { OverlayHost } from "../components/overlay";
+import type { Navigator } from "../app/page_stack";
 import { Lang } from "../i18n/lang";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import type { VpnController } from "../services/vpn_controller";
 import { PlansPage } from "./pages";
 import { ServersScreen } from "./servers_screen";
+import { mountScreen, newController, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -22,23 +18,8 @@ let nav: Navigator;
 const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
 const switchRequests = () => standIn.requests.filter((r) => r.url.startsWith("/app/switch/"));
 
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
-
-function mount(tab: ReactNode = <ServersScreen />) {
-  return render(
-    <ControllerScope controller={c}>
-      <OverlayHost>
-        <PageStack>
-          <Grab />
-          {tab}
-        </PageStack>
-      </OverlayHost>
-      <KestoSnackHost />
-    </ControllerScope>,
-  );
+function mount(view: ReactNode = <ServersScreen />): void {
+  nav = mountScreen(c, view).navigator;
 }
 
 // jsdom lays nothing out: the list of lines is given a viewport of a phone's height to fill.
@@ -53,7 +34,7 @@ afterAll(() => {
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
 });
 
 afterEach(async () => {
@@ -84,7 +65,6 @@ function panelOutline(): string[] {
   return [...(panel?.children ?? [])].map((item) => item.textContent ?? "");
 }
 
-const statusText = () => screen.queryByRole("status")?.textContent;
 const rowNamed = (name: string | RegExp) => screen.getByRole("button", { name });
 
 const EXAMPLE = (current: number | null) => ({
@@ -185,9 +165,9 @@ describe("the catalogue panel", () => {
     await vi.waitFor(() => expect(c.appServers.length).toBeGreaterThan(0));
     mount();
     fireEvent.click(rowNamed(/Bangkok/));
-    expect(statusText()).toBe("Switching to Bangkok…");
+    expect(snackText()).toBe("Switching to Bangkok…");
     await waitFor(() => expect(switchRequests()).toHaveLength(1));
-    if (message) await waitFor(() => expect(statusText()).toBe(message));
+    if (message) await waitFor(() => expect(snackText()).toBe(message));
     else expect(within(await screen.findByRole("dialog")).getByText("Premium server")).toBeTruthy();
     await waitFor(() => expect(c.appServersLoading).toBe(false));
     expect(c._currentAppServer?.name).toBe(current);
@@ -276,8 +256,8 @@ describe("the header", () => {
     await c.importFromRaw(sub(SUB_IDS.active));
     mount();
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
-    expect(statusText()).toBe("Updating servers…");
-    await waitFor(() => expect(statusText()).toBe("Servers updated"), { timeout: 4000 });
+    expect(snackText()).toBe("Updating servers…");
+    await waitFor(() => expect(snackText()).toBe("Servers updated"), { timeout: 4000 });
   });
 
   it("as a page has a way back, and once left shows nothing of a switch that ends later", async () => {
@@ -291,6 +271,6 @@ describe("the header", () => {
     expect(nav.canPop()).toBe(false);
     await waitFor(() => expect(c._currentAppServer?.name).toBe("Bangkok"), { timeout: 4000 });
     await waitFor(() => expect(c.appServersLoading).toBe(false));
-    expect(statusText()).not.toMatch(/Connected via/);
+    expect(snackText()).not.toMatch(/Connected via/);
   });
 });
