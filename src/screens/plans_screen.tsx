@@ -129,8 +129,11 @@ function FitLine({ text }: { text: string }) {
     const inner = line.current;
     if (!outer || !inner) return;
     const scaleToFit = () => {
-      const scale = inner.offsetWidth > 0 ? Math.min(1, outer.clientWidth / inner.offsetWidth) : 1;
-      inner.style.transform = scale < 1 ? `scale(${scale})` : "";
+      // Measured unscaled and in fractions of a pixel: rounded widths let a label spill by a hair.
+      inner.style.transform = "";
+      const width = inner.getBoundingClientRect().width;
+      const scale = width > 0 ? Math.min(1, outer.getBoundingClientRect().width / width) : 1;
+      if (scale < 1) inner.style.transform = `scale(${scale})`;
     };
     scaleToFit();
     // The line's width changes too once the web fonts have loaded.
