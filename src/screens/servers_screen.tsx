@@ -29,8 +29,8 @@ import styles from "./servers_screen.module.css";
 
 const ServerLines = lazy(() => import("./server_lines"));
 
-/** Where a dialog or sheet of the servers screen shows, and where its pages go. */
-export interface ScreenContext {
+/** Where the premium sheet shows, and the page stack its buy button pushes the plans onto. */
+export interface PremiumSheetContext {
   readonly overlays: Overlays;
   readonly navigator: Navigator;
 }
@@ -52,7 +52,7 @@ function PremiumSheet({ onBuy, onNotNow }: { onBuy: () => void; onNotNow: () => 
 }
 
 /** Offers the plans for a server this subscription may not use. */
-export function showPremiumSheet({ overlays, navigator }: ScreenContext): void {
+export function showPremiumSheet({ overlays, navigator }: PremiumSheetContext): void {
   void overlays
     .showBottomSheet<"buy">((close) => <PremiumSheet onBuy={() => close("buy")} onNotNow={() => close()} />)
     .then((choice) => {
