@@ -96,6 +96,15 @@ describeInBrowser("plans and payment", () => {
     await page.getByRole("button", { name: "📋 Copy" }).waitFor();
     await shoot(page, "pay-kbzpay");
 
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "📷 Choose slip photo" }).click(),
+    ]);
+    await chooser.setFiles({ name: "slip.txt", mimeType: "text/plain", buffer: Buffer.from("not a photo") });
+    await page.waitForTimeout(300); // a decode fails within a few milliseconds
+    expect(await page.locator("img").count()).toBe(0);
+    expect(await sendButton(page).isDisabled()).toBe(true);
+
     await pickSlip(page, await slipPhoto(page, 2000, 1000));
     await shoot(page, "pay-slip-picked");
     await sendButton(page).click();

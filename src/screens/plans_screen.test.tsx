@@ -1,32 +1,21 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
-import { ControllerScope } from "../app/controller_scope";
-import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
-import { KestoSnackHost } from "../components/kesto_snack";
-import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
+import type { VpnController } from "../services/vpn_controller";
 import { KestoPackage } from "../services/vpn_controller/plans";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import PlansScreen, { _defaultPkgFor, _features, _fmt, _mLabel, _planLabel, _planRank } from "./plans_screen";
+import { mountScreen, newController, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
-let nav: Navigator;
-
-function Grab() {
-  nav = useNavigator();
-  return null;
-}
 
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
 });
 
 afterEach(() => {
@@ -155,18 +144,9 @@ function offer(packages: unknown[], payAccounts: unknown = {}) {
 }
 
 async function openPlans() {
-  render(
-    <ControllerScope controller={c}>
-      <OverlayHost>
-        <PageStack>
-          <Grab />
-        </PageStack>
-      </OverlayHost>
-      <KestoSnackHost />
-    </ControllerScope>,
-  );
+  const { navigator } = mountScreen(c, null);
   act(() => {
-    void nav.push(<PlansScreen />);
+    void navigator.push(<PlansScreen />);
   });
   await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
 }
@@ -281,7 +261,6 @@ async function openPay(days: string, tier: string) {
 }
 
 const submit = () => screen.getByRole("button", { name: "💳 Send slip and confirm" }) as HTMLButtonElement;
-const snack = () => screen.queryByRole("status")?.textContent;
 const pages = () => document.querySelectorAll("h1").length;
 const SLIP = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -298,7 +277,7 @@ describe("the payment screen", () => {
     expect(screen.getByText("U Kyaw Min Htet")).toBeTruthy();
     expect(screen.getByText("📝 Note")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "📋 Copy" }));
-    await waitFor(() => expect(snack()).toBe("✅ Phone number copied"));
+    await waitFor(() => expect(snackText()).toBe("✅ Phone number copied"));
     expect(fake.clipboard.text).toBe("09 7812 34567");
 
     const method = screen.getByRole("combobox");
@@ -341,7 +320,7 @@ describe("the payment screen", () => {
     fireEvent.click(submit());
     fireEvent.click(submit());
     expect(within(submit()).getByRole("progressbar")).toBeTruthy();
-    await waitFor(() => expect(snack()).toBe("✅ Renewed — GB and days added"));
+    await waitFor(() => expect(snackText()).toBe("✅ Renewed — GB and days added"));
     const sent = standIn.requests.filter((r) => r.url.startsWith("/app/buy-slip/"));
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([
       { packageId: 102, method: "KBZPay", imageBase64: "data:image/jpeg;base64,/9j/4AECAw==" },
@@ -355,7 +334,7 @@ describe("the payment screen", () => {
     await openPay(days, tier);
     await pickSlip();
     fireEvent.click(submit());
-    await waitFor(() => expect(snack()).toBe(text));
+    await waitFor(() => expect(snackText()).toBe(text));
     expect(pages()).toBe(0);
   });
 
@@ -393,7 +372,7 @@ describe("the payment screen", () => {
     await pickSlip();
     if (scenario) standIn.setScenario("buySlip", scenario);
     fireEvent.click(submit());
-    await waitFor(() => expect(snack()).toBe(text));
+    await waitFor(() => expect(snackText()).toBe(text));
     expect(screen.getByRole("heading", { name: "💳 Payment" })).toBeTruthy();
     expect(submit().disabled).toBe(false);
     expect(document.querySelector("img")).toBeTruthy();
