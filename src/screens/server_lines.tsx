@@ -87,9 +87,7 @@ export default function ServerLines() {
         ]}
       />
     ));
-    // A refresh while the dialog was open may have taken the line away; then no other key goes in its place.
-    const stillHeld = controller.keys.some((key) => key.servers.some((held) => held.id === line.id));
-    if (remove && stillHeld) controller.removeKeyContaining(line);
+    if (remove) controller.removeKeyContaining(line);
   };
   const remove = (line: VpnServer) => void askRemove(line);
   return (

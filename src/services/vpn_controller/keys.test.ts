@@ -189,10 +189,12 @@ describe("selection and removal", () => {
     expect(c.selected).toBeUndefined();
   });
 
-  it("removes the whole key that holds a line", () => {
+  it("removes the whole key that holds a line, and no other key when none holds it", () => {
     const line = c.keys[1]?.servers[0];
     if (line) c.removeKeyContaining(line);
     expect(c.keys.map((k) => k.source)).toEqual([VLESS, "vless://u@203.0.113.9:443#Second"]);
+    if (line) c.removeKeyContaining(line);
+    expect(c.keys).toHaveLength(2);
   });
 
   it("selects a key's line of the current protocol, else switches to its protocol, turning automatic choice off", async () => {

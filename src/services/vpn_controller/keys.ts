@@ -186,8 +186,13 @@ export function removeKey(c: VpnController, id: string): void {
   void _persist(c);
 }
 
+/**
+ * Removes the key that holds the line. When no key holds it any more (a
+ * refresh rebuilt the list while the user was deciding), nothing is removed:
+ * the first key, which the user never chose, stays.
+ */
 export function removeKeyContaining(c: VpnController, server: VpnServer): void {
-  const key = c._keys.find((k) => k.servers.some((line) => line.id === server.id)) ?? c._keys[0];
+  const key = c._keys.find((k) => k.servers.some((line) => line.id === server.id));
   if (key) removeKey(c, key.id);
 }
 
