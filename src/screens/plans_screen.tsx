@@ -110,7 +110,7 @@ export function _defaultPkgFor(
   return (ofDays.find((p) => p.popular) ?? ofDays[0])?.id;
 }
 
-export const PAY_METHODS = ["KBZPay", "WavePay", "AYAPay", "UABPay"] as const;
+const PAY_METHODS = ["KBZPay", "WavePay", "AYAPay", "UABPay"] as const;
 
 export function _mLabel(method: string): string {
   return method.replace(/Pay$/, " Pay");
