@@ -20,6 +20,9 @@ const BASE =
   '"routing":{"rules":[{"outboundTag":"proxy","port":"443"}]},"dns":{"servers":["1.1.1.1"]}}';
 
 const outbounds = (text: string) => JSON.parse(text).outbounds as Array<Record<string, unknown>>;
+/** The first outbound's settings, typed loosely for reading. */
+const wireguardSettings = (text: string) =>
+  outbounds(text)[0]?.settings as { address: string[]; peers: Array<{ endpoint: string }> } | undefined;
 const summary = (text: string) =>
   outbounds(text).map((o) => [
     o.protocol,
@@ -61,16 +64,14 @@ describe("buildWarpXray", () => {
     ["blanks only", "  "],
     ["none", undefined],
   ])("goes to the default endpoint with a clean IP of %s, never the account's", (_, cleanIp) => {
-    const [wireguard] = outbounds(buildWarpXray(BASE, account, WarpMode.full, cleanIp));
-    expect((wireguard?.settings as { peers: Array<{ endpoint: string }> }).peers[0]?.endpoint).toBe(
+    expect(wireguardSettings(buildWarpXray(BASE, account, WarpMode.full, cleanIp))?.peers[0]?.endpoint).toBe(
       "162.159.192.1:2408",
     );
   });
 
   it("gives one address without an IPv6 one", () => {
     const v4only = new WarpAccount({ ...account, addressV6: "" });
-    const [wireguard] = outbounds(buildWarpXray(BASE, v4only, WarpMode.full));
-    expect((wireguard?.settings as { address: string[] }).address).toEqual(["172.16.0.2/32"]);
+    expect(wireguardSettings(buildWarpXray(BASE, v4only, WarpMode.full))?.address).toEqual(["172.16.0.2/32"]);
   });
 
   it("keeps everything else exactly as written, numbers included", () => {

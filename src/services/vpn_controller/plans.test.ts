@@ -65,9 +65,17 @@ describe("fetchPackages", () => {
 describe("buySlip", () => {
   it("sends the package, the method and the slip, and refreshes the keys on success", async () => {
     const refresh = vi.spyOn(c, "updateSubscriptions");
-    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: true, message: expect.anything(), warn: false });
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({
+      ok: true,
+      message: expect.anything(),
+      warn: false,
+    });
     const [request] = standIn.requests.filter((r) => r.url.startsWith("/app/buy-slip/"));
-    expect(JSON.parse(request?.body ?? "{}")).toEqual({ packageId: 101, method: "KBZPay", imageBase64: SLIP });
+    expect(JSON.parse(request?.body ?? "{}")).toEqual({
+      packageId: 101,
+      method: "KBZPay",
+      imageBase64: SLIP,
+    });
     expect(request?.headers["content-type"]).toBe("application/json");
     expect(refresh).toHaveBeenCalledTimes(1);
   });

@@ -22,6 +22,9 @@ const line = new VpnServer({
 
 const starts = () =>
   fake.core.calls.filter((call) => call.method === "start" || call.method === "start_with_json");
+/** The configuration the core was started from. */
+const startedConfig = (index = 0) =>
+  JSON.parse(String((starts()[index]?.argument as { config?: string } | undefined)?.config));
 
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -42,7 +45,7 @@ describe("connecting through WARP", () => {
     await c.connect();
     const [start] = starts();
     expect(start?.method).toBe("start_with_json");
-    const config = JSON.parse(String((start?.argument as { config: string }).config));
+    const config = startedConfig();
     expect(config.outbounds.map((o: { protocol: string; tag: string }) => [o.protocol, o.tag])).toEqual([
       ["wireguard", "proxy"],
       ["vless", "proxy-detour"],
@@ -66,7 +69,7 @@ describe("connecting through WARP", () => {
     c.warpMode = "full";
     c.warpCleanIp = "188.114.96.1:2408";
     await c.connect();
-    const config = JSON.parse(String((starts()[0]?.argument as { config: string }).config));
+    const config = startedConfig();
     expect(config.outbounds[0].settings.peers[0].endpoint).toBe("188.114.96.1:2408");
   });
 });
