@@ -6,7 +6,7 @@ const HEIGHT = 480;
 const MODULE_PX = 4;
 
 /**
- * Writes a short uncompressed video (YUV4MPEG2, 4:2:0, ten frames a second)
+ * Writes a short uncompressed video (YUV4MPEG2, 4:2:0, two frames a second)
  * for Chromium's fake camera, which plays it in a loop: `blankFrames` of a
  * plain grey picture, then a QR code holding `text` on white. The code sits
  * at the top centre, above the middle of the picture where the scanner's
@@ -32,7 +32,7 @@ export function writeQrVideo(path: string, text: string, blankFrames: number, co
   const frameOf = (picture: Uint8Array) => Buffer.concat([Buffer.from("FRAME\n"), picture, chroma]);
   const blank = frameOf(new Uint8Array(WIDTH * HEIGHT).fill(90));
   const code = frameOf(luma);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F2:1 Ip A1:1 C420jpeg\n`);
   const frames = [...Array(blankFrames).fill(blank), ...Array(codeFrames).fill(code)];
   writeFileSync(path, Buffer.concat([header, ...frames]));
 }

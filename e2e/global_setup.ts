@@ -16,6 +16,21 @@ declare module "vitest" {
 }
 
 /**
+ * Vitest runs with NODE_ENV=test, which Vite would carry into the bundle: React's development
+ * build, with StrictMode running every effect twice. The browser tests drive the app as it ships.
+ */
+async function buildAsShipped(run: () => Promise<unknown>): Promise<void> {
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await run();
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+/**
  * Starts the stand-in for the outside services, builds the web app as it ships but pointed at the
  * stand-in, and serves it on a free loopback port for the browser tests.
  */
@@ -36,11 +51,13 @@ export default async function setup(project: TestProject) {
     await rm(outDir, { recursive: true, force: true });
   };
   try {
-    await build({
-      logLevel: "warn",
-      define: standInDefine(standIn.url),
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildAsShipped(() =>
+      build({
+        logLevel: "warn",
+        define: standInDefine(standIn.url),
+        build: { outDir, emptyOutDir: true },
+      }),
+    );
     const server = await preview({
       logLevel: "warn",
       build: { outDir },

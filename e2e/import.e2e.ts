@@ -1,7 +1,8 @@
+import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { afterAll, beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { writeQrVideo } from "./fake_camera";
 import { describeInBrowser, openApp, shoot, standInUrl, useBrowser } from "./harness";
@@ -74,8 +75,9 @@ describeInBrowser("adding a key", () => {
 
 describeInBrowser("a QR code before the camera, away from the guide frame", () => {
   const video = join(tmpdir(), `kesto-qr-${process.pid}.y4m`);
-  // A second and a half of an empty picture first, so that the scanner can be seen before it reads the code.
-  writeQrVideo(video, `${standInUrl.replace("//127.0.0.1", "//localhost")}/sub/${SUB_IDS.active}`, 15);
+  // Three seconds of an empty picture first, so that the scanner can be seen before it reads the code.
+  writeQrVideo(video, `${standInUrl.replace("//127.0.0.1", "//localhost")}/sub/${SUB_IDS.active}`, 6);
+  afterAll(() => rmSync(video, { force: true }));
   const browser = useBrowser([
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
@@ -90,7 +92,7 @@ describeInBrowser("a QR code before the camera, away from the guide frame", () =
     await openImport(page, text);
     await shoot(page, `import-screen-${lang}`);
     await page.getByRole("button", { name: text["imp.qr"] }).click();
-    await page.locator("video").waitFor();
+    await page.locator("video").first().waitFor();
     await shoot(page, `qr-scanner-${lang}`);
     await page.getByRole("button", { name: text["keys.auto"] }).waitFor();
     await shoot(page, `qr-imported-${lang}`);
