@@ -15,14 +15,13 @@ import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
-import { type VpnKey, VpnProtocol, type VpnServer } from "../models/vpn_models";
+import type { VpnKey, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { platform } from "../platform";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { EmptyState } from "./home/empty_state";
 import styles from "./keys_screen.module.css";
 import { ImportPage } from "./pages";
-
-const protocolName = (protocol: VpnProtocol) => (protocol === VpnProtocol.vless ? "VLESS" : "Outline");
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
@@ -49,7 +48,7 @@ function Header({ protocol }: { protocol: VpnProtocol }) {
   return (
     <header className={styles.header}>
       <h1 className={styles.title}>
-        {t("keys.title")} <span className={styles.protocol}>· {protocolName(protocol)}</span>
+        {t("keys.title")} <span className={styles.protocol}>· {PROTOCOL_NAMES[protocol]}</span>
       </h1>
       <button
         type="button"
@@ -125,7 +124,7 @@ function KeyRow({ vpnKey, protocol }: { vpnKey: VpnKey; protocol: VpnProtocol })
         {expired ? (
           <span className={styles.expired}>⏰ {t("home.expired")}</span>
         ) : (
-          <span className={styles.note}>{protocolName(vpnKey.protocol)}</span>
+          <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
         )}
       </span>
       <span className={styles.latency}>{latencyText(line)}</span>
