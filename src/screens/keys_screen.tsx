@@ -1,11 +1,8 @@
-import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import { useController, useControllerState } from "../app/controller_scope";
-import { useNavigator } from "../app/page_stack";
 import { sameItems } from "../app/same";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
@@ -21,7 +18,7 @@ import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { EmptyState } from "./home/empty_state";
 import styles from "./keys_screen.module.css";
-import { ImportPage } from "./pages";
+import { ListHeaderActions } from "./list_header_actions";
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
@@ -35,7 +32,6 @@ function latencyText(line: VpnServer | undefined): string {
 
 function Header({ protocol }: { protocol: VpnProtocol }) {
   const controller = useController();
-  const navigator = useNavigator();
   const mounted = useMounted();
 
   const refresh = async () => {
@@ -50,22 +46,7 @@ function Header({ protocol }: { protocol: VpnProtocol }) {
       <h1 className={styles.title}>
         {t("keys.title")} <span className={styles.protocol}>· {PROTOCOL_NAMES[protocol]}</span>
       </h1>
-      <button
-        type="button"
-        className={cx(styles.add, KestoTheme.touch)}
-        aria-label={t("home.addKey")}
-        onClick={() => void navigator.push(<ImportPage />)}
-      >
-        <Icon svg={addIcon} size={22} />
-      </button>
-      <button
-        type="button"
-        className={cx(styles.refresh, KestoTheme.touch)}
-        aria-label="Refresh"
-        onClick={() => void refresh()}
-      >
-        <Icon svg={refreshIcon} size={24} />
-      </button>
+      <ListHeaderActions onRefresh={() => void refresh()} />
     </header>
   );
 }

@@ -1,10 +1,8 @@
-import addIcon from "@material-symbols/svg-400/rounded/add.svg?raw";
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import collapseIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
-import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import premiumIcon from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
@@ -24,7 +22,8 @@ import { t } from "../i18n/lang";
 import type { VpnController } from "../services/vpn_controller";
 import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
-import { ImportPage, PlansPage } from "./pages";
+import { ListHeaderActions } from "./list_header_actions";
+import { PlansPage } from "./pages";
 import styles from "./servers_screen.module.css";
 
 const ServerLines = lazy(() => import("./server_lines"));
@@ -231,31 +230,12 @@ function Panel({
 
 function Header({ isPage, onRefresh }: { isPage: boolean; onRefresh: () => void }) {
   const navigator = useNavigator();
-  const actions = (
-    <>
-      <button
-        type="button"
-        className={cx(styles.add, KestoTheme.touch)}
-        aria-label="Add a key"
-        onClick={() => void navigator.push(<ImportPage />)}
-      >
-        <Icon svg={addIcon} size={22} />
-      </button>
-      <button
-        type="button"
-        className={cx(styles.iconButton, KestoTheme.touch)}
-        aria-label="Refresh"
-        onClick={onRefresh}
-      >
-        <Icon svg={refreshIcon} size={24} />
-      </button>
-    </>
-  );
+  const actions = <ListHeaderActions onRefresh={onRefresh} />;
   if (isPage) return <PageHeader title="Servers" onBack={() => navigator.pop()} trailing={actions} />;
   return (
     <header className={styles.header}>
       <h1 className={styles.title}>Servers</h1>
-      <div className={styles.actions}>{actions}</div>
+      {actions}
     </header>
   );
 }
