@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { SUB_IDS } from "../dev/demo_backend";
 import { standInUrl } from "./harness";
 
 interface Scenario {
@@ -44,4 +45,15 @@ export async function seedKeys(page: Page, sources: readonly string[]): Promise<
   );
   await page.reload();
   await page.getByRole("navigation").waitFor();
+}
+
+/** A VLESS line of the stand-in's demo servers, as a user would paste it: it resolves and answers. */
+export async function sampleVlessLine(): Promise<string> {
+  const body = await (await fetch(`${standIn.backendUrl()}/sub/${SUB_IDS.active}`)).text();
+  const line = Buffer.from(body, "base64")
+    .toString("utf8")
+    .split("\n")
+    .find((entry) => entry.startsWith("vless://"));
+  if (!line) throw new Error("the stand-in's subscription has no VLESS line");
+  return line;
 }
