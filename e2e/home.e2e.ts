@@ -2,20 +2,9 @@ import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
 const subscription = (id: string) => `${standIn.backendUrl()}/sub/${id}`;
-
-/** A VLESS line of the stand-in's demo servers: it resolves, and its latency is measured for real. */
-async function vlessLine(): Promise<string> {
-  const body = await (await fetch(subscription(SUB_IDS.active))).text();
-  const line = Buffer.from(body, "base64")
-    .toString("utf8")
-    .split("\n")
-    .find((entry) => entry.startsWith("vless://"));
-  if (!line) throw new Error("the stand-in's subscription has no VLESS line");
-  return line;
-}
 
 const home = (page: Page) => page.locator("main > section").first();
 const power = (page: Page) => home(page).getByRole("button", { name: "Power" });
@@ -70,7 +59,7 @@ describeInBrowser("the home tab", () => {
 
   it("connects on the power button, counts the session, and disconnects", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [await vlessLine()]);
+    await seedKeys(page, [await sampleVlessLine()]);
     await showsStatus(page, "Not connected");
     expect(await stat(page, "Time").innerText()).toBe("—");
     await shoot(page, "home-disconnected");
@@ -118,7 +107,7 @@ describeInBrowser("the home tab", () => {
 
   it("shows the running session again after a reload", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [await vlessLine()]);
+    await seedKeys(page, [await sampleVlessLine()]);
     await power(page).click();
     await showsStatus(page, "Connected");
     await expect.poll(async () => seconds(await stat(page, "Time").innerText())).toBeGreaterThanOrEqual(2);

@@ -90,6 +90,15 @@ describe("WARP settings", () => {
     expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
   });
 
+  it("does not register a second time while a registration is under way", async () => {
+    standIn.setScenario("warpRegister", { delayMs: 200 });
+    const registering = c.generateWarp();
+    await c.setWarpMode("full");
+    await registering;
+    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+    expect([c.warpBusy, c.warpRegistered]).toEqual([false, true]);
+  });
+
   it("stores the clean IP trimmed, reconnecting only with WARP on while connected", async () => {
     const connect = vi.spyOn(c, "connect").mockResolvedValue();
     c.status = VpnStatus.connected;

@@ -23,7 +23,8 @@ export async function setWarpMode(c: VpnController, mode: WarpMode): Promise<voi
   } catch {
     // The mode holds for this run.
   }
-  if (mode !== WarpMode.off && !c.warpService.account) await generateWarp(c);
+  // A registration already under way brings the account; a second one would only replace it.
+  if (mode !== WarpMode.off && !c.warpService.account && !c.warpBusy) await generateWarp(c);
   if (c.status === VpnStatus.connected) await c.connect();
 }
 
