@@ -21,6 +21,8 @@ export interface Navigator {
   /** Closes the top page, handing it the result. */
   pop(result?: unknown): void;
   readonly canPop: () => boolean;
+  /** Closes every page, back to the tabs; each closes with no result. */
+  popAll(): void;
 }
 
 interface Entry {
@@ -65,6 +67,11 @@ export function PageStack({ children }: { children: ReactNode }) {
         top.settle(result);
       },
       canPop: () => current.current.length > 0,
+      popAll() {
+        const closing = current.current;
+        update([]);
+        for (const entry of closing.slice().reverse()) entry.settle(undefined);
+      },
     };
   }, []);
 

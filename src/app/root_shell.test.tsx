@@ -9,7 +9,7 @@ import { V2rayBoxEngine } from "../services/v2raybox_engine";
 import { VpnController } from "../services/vpn_controller";
 import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import { ControllerScope } from "./controller_scope";
-import { PageStack } from "./page_stack";
+import { type Navigator, PageStack, useNavigator } from "./page_stack";
 import { RootShell } from "./root_shell";
 
 let fake: FakePlatform;
@@ -29,11 +29,19 @@ function addKey(): void {
   ];
 }
 
+let nav: Navigator;
+
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
 function mount() {
   return render(
     <ControllerScope controller={controller}>
       <OverlayHost>
         <PageStack>
+          <Grab />
           <RootShell />
         </PageStack>
       </OverlayHost>
@@ -129,6 +137,16 @@ describe("deep links", () => {
     await deliver("kesto://connect");
     expect(controller.connect).toHaveBeenCalledTimes(calls);
     expect(visibleTab()).toBe("Home");
+  });
+
+  it("closes the pages over the tabs, so the user sees the tab the link asked for", async () => {
+    mount();
+    act(() => {
+      void nav.push(<p>import page</p>);
+    });
+    await deliver("kesto://keys");
+    expect(screen.queryByText("import page")).toBeNull();
+    expect(visibleTab()).toBe("Keys");
   });
 
   it("keys opens the Keys tab; an unknown command or a broken link does nothing", async () => {

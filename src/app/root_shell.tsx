@@ -25,6 +25,7 @@ import { delay } from "../util/delay";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
 import { readLinkCommand } from "./link_command";
+import { useNavigator } from "./page_stack";
 import styles from "./root_shell.module.css";
 
 const TABS = [
@@ -212,13 +213,19 @@ function NavBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => voi
 export function RootShell(): ReactNode {
   const controller = useController();
   const [tab, setTab] = useState(0);
+  const navigator = useNavigator();
   const lang = useLangCode();
 
   useEffect(() => {
-    const state = new RootShellState({ controller, setTab });
+    // A link or a paired key switches tabs from outside: the user sees the tab, not a page left over it.
+    const showTab = (index: number) => {
+      navigator.popAll();
+      setTab(index);
+    };
+    const state = new RootShellState({ controller, setTab: showTab });
     state.initState();
     return () => state.dispose();
-  }, [controller]);
+  }, [controller, navigator]);
 
   // Built once per language: switching tabs then redraws none of the tab views.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the views read the language through `t`
