@@ -179,6 +179,19 @@ describeInBrowser("plans and payment", () => {
     await page.context().close();
   });
 
+  it("opens from the home tab's renewal banner, and back leads to the home tab", async () => {
+    const page = await openApp(browser());
+    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.lowData}`]);
+    const home = page.locator("main > section").first();
+    await home.getByText(/1\.6 GB/).waitFor({ timeout: 10_000 });
+    expect(await home.getByText("*", { exact: false }).count()).toBe(0);
+    await home.getByRole("button", { name: "Renew or Upgrade" }).click();
+    await packageCard(page).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await home.getByRole("button", { name: "Renew or Upgrade" }).waitFor();
+    await page.context().close();
+  });
+
   it("says when the plans cannot be loaded, and loads them on Try again", async () => {
     const page = await openApp(browser());
     await standIn.setScenario("packages", { status: 500 });
