@@ -7,6 +7,12 @@ export default defineConfig({
   build: {
     target: "es2020",
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Everything a start needs in one file: a phone on a slow line fetches one script, compressed as a whole.
+        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+      },
+    },
   },
   test: {
     projects: [

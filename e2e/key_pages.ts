@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { EN, type LangKey, MY } from "../src/i18n/lang";
+import { EN, type LangKey } from "../src/i18n/lang";
+import { MY } from "../src/i18n/my";
 
 export type Table = Readonly<Record<LangKey, string>>;
 export const TABLES = { en: EN, my: MY } as const satisfies Record<string, Table>;

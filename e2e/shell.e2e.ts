@@ -10,7 +10,8 @@ describeInBrowser("the root shell", () => {
     expect(await nav.getByRole("button").allInnerTexts()).toEqual(["Home", "Servers", "Keys", "Account"]);
     await shoot(page, "shell-home");
     await nav.getByRole("button", { name: "Keys" }).click();
-    expect(await page.getByRole("heading", { name: "Keys" }).isVisible()).toBe(true);
+    // A tab other than home loads when it is first opened.
+    await page.getByRole("heading", { name: "Keys" }).waitFor();
     expect(await page.getByRole("heading", { name: "Kesto VPN", includeHidden: true }).count()).toBe(1);
     expect(await nav.getByRole("button", { name: "Keys" }).getAttribute("aria-current")).toBe("page");
     await shoot(page, "shell-keys");

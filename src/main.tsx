@@ -2,11 +2,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ControllerScope } from "./app/controller_scope";
 import { KestoApp } from "./app/kesto_app";
-import { Lang } from "./i18n/lang";
+import { Lang, loadBurmese } from "./i18n/lang";
 import { setPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { InboxService } from "./services/inbox_service";
-import { PushService } from "./services/push_service";
 import { V2rayBoxEngine } from "./services/v2raybox_engine";
 import { VpnController } from "./services/vpn_controller";
 import "./theme/kesto_theme";
@@ -37,11 +36,15 @@ async function main(): Promise<void> {
   const engine = buildEngine();
   const controller = new VpnController(engine);
   void controller.loadPersisted();
-  void PushService.instance.init();
+  // Push starts beside the first frame, its code loaded on the way, so that it never holds the start up.
+  const push = import("./services/push_service").then(({ PushService }) => {
+    void PushService.instance.init();
+    return PushService.instance;
+  });
   // Both services ignore an id that did not change, so this costs nothing on the uptime tick.
   controller.subscribe(() => {
     const subId = controller.kestoSubId;
-    void PushService.instance.updateSubId(subId);
+    void push.then((service) => service.updateSubId(subId));
     InboxService.instance.setSubId(subId);
   });
   const root = document.getElementById("root");
@@ -53,6 +56,8 @@ async function main(): Promise<void> {
       </ControllerScope>
     </StrictMode>,
   );
+  // After the first frame: the Burmese texts, so that switching to them later is instant.
+  setTimeout(() => void loadBurmese().catch(() => {}), 2000);
 }
 
 void main();

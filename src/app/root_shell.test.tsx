@@ -173,7 +173,7 @@ describe("deep links", () => {
     await Lang.I.set("my");
     mount();
     await deliver("kesto://import?key=nonsense");
-    expect(screen.getByRole("status").textContent).toBe("Could not read that keyCheck the key and try again");
+    expect((await screen.findByRole("status")).textContent).toBe("Could not read that keyCheck the key and try again");
   });
 
   it("drops an import whose value does not decode: no import and no message", async () => {

@@ -7,17 +7,16 @@ import personIcon from "@material-symbols/svg-400/rounded/person.svg?raw";
 import personFill from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import keyIcon from "@material-symbols/svg-400/rounded/vpn_key.svg?raw";
 import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
+import { Spinner } from "../components/spinner";
 import { t } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
 import { platform } from "../platform";
-import { AccountScreen } from "../screens/account_screen";
 import { HomeScreen } from "../screens/home_screen";
-import { KeysScreen } from "../screens/keys_screen";
-import { ServersScreen } from "../screens/servers_screen";
+import { AccountTab, KeysTab, ServersPage } from "../screens/pages";
 import { InboxService } from "../services/inbox_service";
 import type { VpnController } from "../services/vpn_controller";
 import { Palette } from "../theme/kesto_theme";
@@ -213,6 +212,9 @@ function NavBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => voi
 export function RootShell(): ReactNode {
   const controller = useController();
   const [tab, setTab] = useState(0);
+  // A tab's view is made when the tab is first shown, and then stays alive while hidden.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   const navigator = useNavigator();
   const lang = useLangCode();
 
@@ -232,9 +234,9 @@ export function RootShell(): ReactNode {
   const views = useMemo(
     () => [
       <HomeScreen key="home" />,
-      <ServersScreen key="servers" />,
-      <KeysScreen key="keys" />,
-      <AccountScreen key="account" />,
+      <ServersPage key="servers" />,
+      <KeysTab key="keys" />,
+      <AccountTab key="account" />,
     ],
     [lang],
   );
@@ -249,7 +251,17 @@ export function RootShell(): ReactNode {
       <main className={styles.tabs}>
         {views.map((view, index) => (
           <section key={TABS[index]?.label} className={styles.tabView} hidden={index !== tab}>
-            {view}
+            {opened.has(index) && (
+              <Suspense
+                fallback={
+                  <div className={styles.loading}>
+                    <Spinner />
+                  </div>
+                }
+              >
+                {view}
+              </Suspense>
+            )}
           </section>
         ))}
       </main>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
-import { EN, Lang, MY, t } from "./lang";
+import { EN, Lang, t } from "./lang";
+import { MY } from "./my";
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,11 +1,22 @@
 import { ChangeNotifier } from "../services/observable";
 import { readPref, writePref } from "../services/preferences";
 import { EN, type LangKey } from "./en";
-import { MY } from "./my";
 
 export type { LangKey } from "./en";
 export { EN } from "./en";
-export { MY } from "./my";
+
+/** The Burmese table, loaded when Burmese is first used, so an English start does not carry it. */
+let burmese: Readonly<Record<string, string>> | undefined;
+
+let loadingBurmese: Promise<void> | undefined;
+
+/** Loads the Burmese table; the app calls it once it has started, so that a switch finds it there. */
+export function loadBurmese(): Promise<void> {
+  loadingBurmese ??= import("./my").then((m) => {
+    burmese = m.MY;
+  });
+  return loadingBurmese;
+}
 
 export type LangCode = "en" | "my";
 
@@ -36,6 +47,7 @@ export class Lang extends ChangeNotifier {
   async load(): Promise<void> {
     try {
       const stored = await readPref("app_lang");
+      if (stored === "my") await loadBurmese().catch(() => {});
       if (isLangCode(stored)) this.current = stored;
     } catch {
       // An unreadable entry leaves the app in English.
@@ -45,6 +57,8 @@ export class Lang extends ChangeNotifier {
   async set(code: string): Promise<void> {
     if (!isLangCode(code) || code === this.current) return;
     this.current = code;
+    // The code is the new one at once; the app redraws as soon as the texts to draw with are there.
+    if (code === "my") await loadBurmese().catch(() => {});
     this.notify();
     try {
       await writePref("app_lang", code);
@@ -54,7 +68,8 @@ export class Lang extends ChangeNotifier {
   }
 
   t(key: LangKey | (string & {}), p?: Readonly<Record<string, string>>): string {
-    let text = (this.current === "my" ? lookup(MY, key) : undefined) ?? lookup(EN, key) ?? key;
+    let text =
+      (this.current === "my" && burmese ? lookup(burmese, key) : undefined) ?? lookup(EN, key) ?? key;
     if (p) {
       for (const [name, value] of Object.entries(p)) text = text.split(`{${name}}`).join(value);
     }

@@ -5,17 +5,29 @@ import { createWebCoreChannel } from "./core_channel.web";
 import { createWebDeepLinks } from "./deep_links.web";
 import { createWebHaptics } from "./haptics.web";
 import { createFetchHttpClient } from "./http.web";
-import { createWebImagePicker } from "./image_picker.web";
+import type { ImagePicker } from "./image_picker";
 import type { Platform } from "./index";
 import { createWebInstalledApps } from "./installed_apps.web";
 import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
 import { createWebLocalNotifications, createWebPushMessaging } from "./push.web";
-import { createWebQrScanner } from "./qr_scanner.web";
+import type { QrScanner } from "./qr_scanner";
 import { createWebResolver } from "./resolver.web";
 import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
+
+/** Facilities of pages a start does not show: their code loads when they are first used. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= load();
+    return made;
+  };
+}
+
+const qrScanner = onDemand(async () => (await import("./qr_scanner.web")).createWebQrScanner());
+const imagePicker = onDemand(async () => (await import("./image_picker.web")).createWebImagePicker());
 
 export function createWebPlatform(): Platform {
   const plainHttpHosts = STAND_IN_HOSTS;
@@ -27,8 +39,10 @@ export function createWebPlatform(): Platform {
     deepLinks: createWebDeepLinks(),
     lifecycle: createWebLifecycle(),
     urlOpener: guardedOpener(createWebUrlOpener()),
-    qrScanner: createWebQrScanner(),
-    imagePicker: createWebImagePicker(),
+    qrScanner: { start: async (request) => (await qrScanner()).start(request) } satisfies QrScanner,
+    imagePicker: {
+      pickImage: async (request) => (await imagePicker()).pickImage(request),
+    } satisfies ImagePicker,
     clipboard: createWebClipboard(),
     haptics: createWebHaptics(),
     coreChannel: createWebCoreChannel(),

@@ -1,7 +1,11 @@
 import { lazy } from "react";
 
-/** Full-screen pages: each is loaded when first opened, not at start-up. */
+/** Views a start does not show: each is loaded when first opened. */
 export const ImportPage = lazy(() => import("./import_screen"));
+/** The servers tab, which the home tab's server card also opens as a page. */
+export const ServersPage = lazy(() => import("./servers_screen").then((m) => ({ default: m.ServersScreen })));
+export const KeysTab = lazy(() => import("./keys_screen").then((m) => ({ default: m.KeysScreen })));
+export const AccountTab = lazy(() => import("./account_screen").then((m) => ({ default: m.AccountScreen })));
 export const QrScanPage = lazy(() => import("./qr_scan_screen"));
 export const PlansPage = lazy(() => import("./plans_screen"));
 export const SettingsPage = lazy(() => import("./settings_screen"));

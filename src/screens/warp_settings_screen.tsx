@@ -14,7 +14,7 @@ import { Spinner } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import type { VpnController } from "../services/vpn_controller";
-import { WarpMode } from "../services/warp_config";
+import { WarpMode } from "../services/warp_mode";
 import { Palette } from "../theme/kesto_theme";
 import {
   ChoiceCard,

@@ -52,5 +52,5 @@ export async function backendJson(
 ): Promise<JsonObject> {
   const res = await backendRequest(method, path, call);
   if (res.status !== 200) throw new Error(`backend answered ${res.status}`);
-  return parseJsonObject(res.text);
+  return await parseJsonObject(res.text);
 }

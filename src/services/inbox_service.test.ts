@@ -18,7 +18,7 @@ afterEach(() => {
 
 const inboxRequests = () => standIn.requests.filter((r) => r.url.startsWith("/app/inbox/"));
 const answer = (body: string) => standIn.setScenario("inbox", { body });
-const item = (json: string) => InboxItem.tryParse(parseJsonObject(json));
+const item = async (json: string) => InboxItem.tryParse(await parseJsonObject(json));
 
 describe("setSubId", () => {
   it("fetches once for an id with and without blanks around it", async () => {
@@ -112,27 +112,29 @@ describe("InboxItem", () => {
     expect(InboxItem._url(link)).toBe(url);
   });
 
-  it("picks the texts by the message's own language", () => {
-    const en = item('{"id":1,"lang":"en","title":"t","titleEn":"T","body":"b","bodyEn":" ","linkLabel":"l"}');
+  it("picks the texts by the message's own language", async () => {
+    const en = await item(
+      '{"id":1,"lang":"en","title":"t","titleEn":"T","body":"b","bodyEn":" ","linkLabel":"l"}',
+    );
     expect([en?.shownTitle, en?.shownBody, en?.shownLinkLabel, en?.isBilingual]).toEqual([
       "T",
       "b",
       "l",
       false,
     ]);
-    const both = item('{"id":1,"lang":"both","title":"မြန်မာ","bodyEn":"English"}');
+    const both = await item('{"id":1,"lang":"both","title":"မြန်မာ","bodyEn":"English"}');
     expect([both?.shownTitle, both?.isBilingual]).toEqual(["မြန်မာ", true]);
   });
 
-  it("defaults the language to Burmese, the kind to admin and the date to now", () => {
+  it("defaults the language to Burmese, the kind to admin and the date to now", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const parsed = item('{"id":1,"createdAt":"not a date","readAt":"x"}');
+    const parsed = await item('{"id":1,"createdAt":"not a date","readAt":"x"}');
     expect([parsed?.lang, parsed?.kind, parsed?.isRead, parsed?.createdAt.getTime()]).toEqual([
       "my",
       "admin",
       true,
       Date.now(),
     ]);
-    expect(item('{"id":1,"readAt":null,"createdAt":"2026-03-03T10:00:00Z"}')?.isRead).toBe(false);
+    expect((await item('{"id":1,"readAt":null,"createdAt":"2026-03-03T10:00:00Z"}'))?.isRead).toBe(false);
   });
 });

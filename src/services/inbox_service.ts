@@ -103,7 +103,7 @@ export class InboxService {
     try {
       const res = await backendRequest("GET", `/app/inbox/${id}`, { timeoutMs: 12_000 });
       if (res.status !== 200) return;
-      const body = parseJsonObject(res.text);
+      const body = await parseJsonObject(res.text);
       const entries = body.items ?? [];
       if (!Array.isArray(entries)) return;
       this.items = entries

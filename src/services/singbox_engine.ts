@@ -1,6 +1,6 @@
 import type { VpnServer } from "../models/vpn_models";
 import { platform } from "../platform";
-import { KeyParser } from "./key_parser";
+import { loadKeyParser } from "./key_parser_loader";
 
 /** Fetches what a key points at: the lines of a subscription, or the link behind a dynamic key. */
 export class MockSingboxEngine {
@@ -9,7 +9,7 @@ export class MockSingboxEngine {
     const client = platform().createHttpClient();
     try {
       const res = await client.request({ method: "GET", url });
-      return res.status === 200 ? KeyParser.parseSubscriptionBody(res.text) : [];
+      return res.status === 200 ? (await loadKeyParser()).parseSubscriptionBody(res.text) : [];
     } catch {
       return [];
     } finally {
@@ -26,7 +26,7 @@ export class MockSingboxEngine {
         url: placeholder.link.replace("ssconf://", "https://"),
       });
       const line = res.status === 200 ? this._extractSsLine(res.text) : undefined;
-      return line === undefined ? placeholder : KeyParser.parseLine(line);
+      return line === undefined ? placeholder : (await loadKeyParser()).parseLine(line);
     } catch {
       return placeholder;
     } finally {

@@ -1,4 +1,3 @@
-import { x25519 } from "@noble/curves/ed25519.js";
 import { WARP_API_URL, WARP_BUILT_IN_ENDPOINT, WARP_PEER_PUBLIC_KEY } from "../config";
 import { platform } from "../platform";
 import { bytesToBase64 } from "../util/base64";
@@ -141,7 +140,7 @@ export class WarpService {
     if (this.cached) return this.cached;
     try {
       const stored = await readPref("kesto_warp_account");
-      if (stored !== undefined) this.cached = WarpAccount.fromJson(parseJsonObject(stored));
+      if (stored !== undefined) this.cached = WarpAccount.fromJson(await parseJsonObject(stored));
     } catch {
       // An unreadable record counts as no account: the next WARP use registers again.
     }
@@ -152,6 +151,8 @@ export class WarpService {
   async register(): Promise<WarpAccount | undefined> {
     const client = platform().createHttpClient();
     try {
+      // The curve library is loaded on the first registration, not at start-up.
+      const { x25519 } = await import("@noble/curves/ed25519.js");
       const secretKey = x25519.utils.randomSecretKey();
       const privateKey = bytesToBase64(secretKey);
       const res = await client.request({
@@ -171,7 +172,7 @@ export class WarpService {
       client.close();
       const text = new TextDecoder("utf-8", { fatal: true }).decode(res.bytes);
       if (Math.trunc(res.status / 100) !== 2) return undefined;
-      const account = accountOf(parseJsonObject(text), privateKey);
+      const account = accountOf(await parseJsonObject(text), privateKey);
       await this._save(account);
       return account;
     } catch {

@@ -1,10 +1,19 @@
-import { isLosslessNumber, parse } from "lossless-json";
-
 /**
  * JSON from outside, read with its numbers as written, so that 5000.0 can be
- * told from 5000 where the other side must send an integer.
+ * told from 5000 where the other side must send an integer. The reader is
+ * loaded with the first reply that needs it, not at start-up.
  */
 export type JsonObject = Record<string, unknown>;
+
+/** A number as the reader keeps it: its text exactly as written. */
+interface WrittenNumber {
+  readonly isLosslessNumber: true;
+  readonly value: string;
+}
+
+function isLosslessNumber(value: unknown): value is WrittenNumber {
+  return typeof value === "object" && value !== null && (value as WrittenNumber).isLosslessNumber === true;
+}
 
 export class JsonShapeError extends Error {
   constructor(what: string) {
@@ -18,7 +27,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The text as a JSON object; anything else throws. */
-export function parseJsonObject(text: string): JsonObject {
+export async function parseJsonObject(text: string): Promise<JsonObject> {
+  const { parse } = await import("lossless-json");
   const value = parse(text);
   if (!isJsonObject(value)) throw new JsonShapeError("not an object");
   return value;

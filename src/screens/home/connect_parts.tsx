@@ -12,7 +12,7 @@ import { t } from "../../i18n/lang";
 import { VpnProtocol, VpnStatus, VpnStatusX } from "../../models/vpn_models";
 import { platform } from "../../platform";
 import type { VpnController } from "../../services/vpn_controller";
-import { WarpMode } from "../../services/warp_config";
+import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { AddKeyButton } from "./add_key_button";
 import styles from "./home.module.css";

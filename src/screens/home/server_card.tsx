@@ -7,9 +7,9 @@ import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { SignalBars } from "../../components/signal_bars";
 import type { VpnServer } from "../../models/vpn_models";
-import { WarpMode } from "../../services/warp_config";
+import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
-import { ServersScreen } from "../servers_screen";
+import { ServersPage } from "../pages";
 import { PROTOCOL_NAMES } from "./connect_parts";
 import styles from "./home.module.css";
 
@@ -33,7 +33,7 @@ export function ServerCard() {
     <button
       type="button"
       className={cx(styles.serverCard, KestoTheme.cardDecoration, KestoTheme.touch)}
-      onClick={() => void navigator.push(<ServersScreen />)}
+      onClick={() => void navigator.push(<ServersPage />)}
     >
       <CountryFlag flag={server.flag} size={22} />
       <span className={styles.serverText}>

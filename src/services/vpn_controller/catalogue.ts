@@ -38,7 +38,7 @@ export async function fetchAppServers(c: VpnController): Promise<void> {
   try {
     const res = await backendRequest("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
     if (res.status === 200) {
-      const body = parseJsonObject(res.text);
+      const body = await parseJsonObject(res.text);
       c.currentAppServerId = optInt(body.current, "current");
       c._appServers = [];
       const servers = body.servers ?? [];

@@ -4,7 +4,7 @@ import { delay } from "../../util/delay";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
 import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
-import { WarpMode } from "../warp_config";
+import { WarpMode } from "../warp_mode";
 import { WarpService } from "../warp_service";
 import {
   type AppServer,
@@ -40,7 +40,7 @@ import { _lookupFlag } from "./location";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
 import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
-import { buySlip, fetchPackages, type PackageOffer, type SlipOutcome } from "./plans";
+import type { PackageOffer, SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
   _fetchSubInfo,
@@ -525,11 +525,12 @@ export class VpnController extends ChangeNotifier {
     return savePerAppProxy(this, mode, packages);
   }
 
-  fetchPackages(): Promise<PackageOffer | undefined> {
-    return fetchPackages(this);
+  /** Plans are bought from a page of their own; their code loads with it. */
+  async fetchPackages(): Promise<PackageOffer | undefined> {
+    return (await import("./plans")).fetchPackages(this);
   }
 
-  buySlip(imageBase64: string, method: string, packageId: number): Promise<SlipOutcome> {
-    return buySlip(this, imageBase64, method, packageId);
+  async buySlip(imageBase64: string, method: string, packageId: number): Promise<SlipOutcome> {
+    return (await import("./plans")).buySlip(this, imageBase64, method, packageId);
   }
 }

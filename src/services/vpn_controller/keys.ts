@@ -1,7 +1,8 @@
 import { KeyKind, VpnKey, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { splitUri } from "../../util/uri";
 import { backend, backendJson } from "../backend";
-import { KeyParser, type ParsedImport } from "../key_parser";
+import type { ParsedImport } from "../key_parser";
+import { loadKeyParser } from "../key_parser_loader";
 import type { VpnController } from "./index";
 import { newKeyId } from "./key_id";
 import { serversForProtocol } from "./latency";
@@ -102,7 +103,7 @@ export async function importFromRaw(
   const imported = await c.serializeKeyWork(async () => {
     const trimmed = raw.trim();
     const text = (await _resolveKestoSub(trimmed)) ?? trimmed;
-    const parsed = KeyParser.parse(text);
+    const parsed = (await loadKeyParser()).parse(text);
     if (!parsed) return undefined;
     const isSubscription = parsed.kind === KeyKind.subscription;
     const source = isSubscription ? _kestoSubUrl(text, true) : text;
@@ -139,6 +140,7 @@ export async function updateSubscriptions(c: VpnController): Promise<void> {
   const rebuilt = await c.serializeKeyWork(async () => {
     const sources = c._keys.map((key) => key.source);
     if (sources.length === 0) return false;
+    const KeyParser = await loadKeyParser();
     const newKeys: VpnKey[] = [];
     for (const source of sources) {
       const parsed = KeyParser.parse(source);

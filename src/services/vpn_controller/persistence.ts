@@ -2,7 +2,7 @@ import { VPN_PROTOCOLS, type VpnServer, VpnStatus } from "../../models/vpn_model
 import { platform } from "../../platform";
 import { asNumber, parseJsonObject } from "../../util/json";
 import { type PrefKey, type PrefValue, readPref, removePref, writePref } from "../preferences";
-import { warpModeFrom } from "../warp_config";
+import { warpModeFrom } from "../warp_mode";
 import type { VpnController } from "./index";
 import { serversForProtocol } from "./latency";
 
@@ -101,7 +101,7 @@ export async function _restoreConnection(c: VpnController): Promise<void> {
     }
     const stored = await readPref("kesto_conn");
     if (stored === undefined) return;
-    const record = parseJsonObject(stored);
+    const record = await parseJsonObject(stored);
     const protocol = VPN_PROTOCOLS.find((p) => p === record.proto);
     if (protocol) c.protocol = protocol;
     const line = serversForProtocol(c).find((s) => s.host === record.host);

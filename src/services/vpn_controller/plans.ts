@@ -69,7 +69,7 @@ export async function fetchPackages(c: VpnController): Promise<PackageOffer | un
   try {
     const res = await backendRequest("GET", `/app/packages/${id}`, { timeoutMs: 12_000 });
     if (res.status !== 200) return undefined;
-    const body = parseJsonObject(res.text);
+    const body = await parseJsonObject(res.text);
     const packages = body.packages ?? [];
     const accounts = body.payAccounts ?? {};
     if (!Array.isArray(packages) || !isJsonObject(accounts)) return undefined;
@@ -105,7 +105,7 @@ export async function buySlip(
       json: { packageId, method, imageBase64 },
       timeoutMs: 60_000,
     });
-    const body = res.text.trim() === "" ? {} : parseJsonObject(res.text);
+    const body = res.text.trim() === "" ? {} : await parseJsonObject(res.text);
     const ok = res.status === 200 && body.ok === true;
     const message = optText(body.message, "message");
     if (ok) void c.updateSubscriptions();

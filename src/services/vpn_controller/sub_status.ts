@@ -112,7 +112,7 @@ export async function fetchRemind(c: VpnController): Promise<void> {
   try {
     const res = await backendRequest("GET", `/app/remind/${id}`, { timeoutMs: 10_000 });
     if (res.status !== 200) return;
-    const body = parseJsonObject(res.text);
+    const body = await parseJsonObject(res.text);
     const text = optText(body.text, "text");
     c.remindText = body.show === true ? text : undefined;
     c.notify();

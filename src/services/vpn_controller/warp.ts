@@ -1,6 +1,6 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { writePref } from "../preferences";
-import { buildWarpXray, WarpMode } from "../warp_config";
+import { WarpMode } from "../warp_mode";
 import type { VpnController } from "./index";
 
 /** The configuration to start a line through WARP with; none starts the line as it is. */
@@ -12,6 +12,8 @@ export async function _buildWarpIfEnabled(c: VpnController, server: VpnServer): 
   const base = await c.engine.generateBaseConfig(server);
   if (base === undefined) return undefined;
   const cleanIp = c.warpCleanIp.trim();
+  // The rewrite is loaded with the first WARP connection, not at start-up.
+  const { buildWarpXray } = await import("../warp_config");
   return buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp);
 }
 
