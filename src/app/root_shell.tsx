@@ -149,19 +149,7 @@ export class RootShellState {
         const ok = await controller.importFromRaw(command.value);
         if (!this.mounted) return;
         this.deps.setTab(0);
-        if (ok) {
-          showKestoSnack("Key imported ✓", {
-            subtitle: "Outline + VLESS ready — tap Connect",
-            duration: 2600,
-          });
-        } else {
-          showKestoSnack("Could not read that key", {
-            subtitle: "Check the key and try again",
-            icon: errorIcon,
-            iconColor: Palette.redOrange,
-            duration: 3000,
-          });
-        }
+        showLinkImportSnack(ok);
         return;
       }
     }

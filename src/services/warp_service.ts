@@ -90,6 +90,31 @@ const HEADERS: ReadonlyArray<readonly [string, string]> = [
 
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** One call of the WARP client API; the client is closed as soon as the reply is read. */
+async function warpCall(
+  method: "POST" | "PUT",
+  path: string,
+  body: Record<string, unknown>,
+  authorization?: string,
+): Promise<{ readonly status: number; readonly bytes: Uint8Array }> {
+  const client = platform().createHttpClient();
+  try {
+    const headers =
+      authorization === undefined ? HEADERS : [...HEADERS, ["Authorization", authorization] as const];
+    const res = await client.request({
+      method,
+      url: `${WARP_API_URL}${path}`,
+      headers,
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, bytes: res.bytes };
+  } finally {
+    client.close();
+  }
+}
+
+const succeeded = (status: number) => Math.trunc(status / 100) === 2;
+
 /** An object member that may be absent; present, it must be an object. */
 function optObject(value: unknown, what: string): JsonObject | undefined {
   if (value === undefined || value === null) return undefined;
@@ -149,36 +174,27 @@ export class WarpService {
 
   /** Registers a new device with fresh keys; none on any failure, keeping what was there. */
   async register(): Promise<WarpAccount | undefined> {
-    const client = platform().createHttpClient();
     try {
       // The curve library is loaded on the first registration, not at start-up.
       const { x25519 } = await import("@noble/curves/ed25519.js");
       const secretKey = x25519.utils.randomSecretKey();
       const privateKey = bytesToBase64(secretKey);
-      const res = await client.request({
-        method: "POST",
-        url: `${WARP_API_URL}/v0a1922/reg`,
-        headers: HEADERS,
-        body: JSON.stringify({
-          key: bytesToBase64(x25519.getPublicKey(secretKey)),
-          install_id: "",
-          fcm_token: "",
-          tos: new Date().toISOString(),
-          model: "PC",
-          type: "Android",
-          locale: "en_US",
-        }),
+      const res = await warpCall("POST", "/v0a1922/reg", {
+        key: bytesToBase64(x25519.getPublicKey(secretKey)),
+        install_id: "",
+        fcm_token: "",
+        tos: new Date().toISOString(),
+        model: "PC",
+        type: "Android",
+        locale: "en_US",
       });
-      client.close();
       const text = new TextDecoder("utf-8", { fatal: true }).decode(res.bytes);
-      if (Math.trunc(res.status / 100) !== 2) return undefined;
+      if (!succeeded(res.status)) return undefined;
       const account = accountOf(await parseJsonObject(text), privateKey);
       await this._save(account);
       return account;
     } catch {
       return undefined;
-    } finally {
-      client.close();
     }
   }
 
@@ -187,23 +203,19 @@ export class WarpService {
     const account = this.cached ?? (await this.load());
     if (!account || account.token === "" || account.deviceId === "") return false;
     const trimmed = license.trim();
-    const client = platform().createHttpClient();
     try {
-      const res = await client.request({
-        method: "PUT",
+      const res = await warpCall(
+        "PUT",
         // The device id comes from the API's reply: encoded, it can only ever name a device.
-        url: `${WARP_API_URL}/v0a1922/reg/${encodeURIComponent(account.deviceId)}/account`,
-        headers: [...HEADERS, ["Authorization", `Bearer ${account.token}`]],
-        body: JSON.stringify({ license: trimmed }),
-      });
-      client.close();
-      if (Math.trunc(res.status / 100) !== 2) return false;
+        `/v0a1922/reg/${encodeURIComponent(account.deviceId)}/account`,
+        { license: trimmed },
+        `Bearer ${account.token}`,
+      );
+      if (!succeeded(res.status)) return false;
       await this._save(account.copyWith({ license: trimmed }));
       return true;
     } catch {
       return false;
-    } finally {
-      client.close();
     }
   }
 
