@@ -1,9 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { newController } from "../platform/testing/controller";
 import { installFakePlatform } from "../platform/testing/fakes";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import { ControllerScope, useControllerState } from "./controller_scope";
 
 const renders = { status: 0, ping: 0 };
@@ -21,7 +19,7 @@ function Ping() {
 describe("useControllerState", () => {
   it("redraws a view only when what it selects changes", () => {
     installFakePlatform();
-    const controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+    const controller = newController();
     const { container } = render(
       <ControllerScope controller={controller}>
         <Status />

@@ -4,10 +4,9 @@ import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { VpnKey, VpnStatus } from "../models/vpn_models";
+import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import type { VpnController } from "../services/vpn_controller";
 import { ControllerScope } from "./controller_scope";
 import { type Navigator, PageStack, useNavigator } from "./page_stack";
 import { RootShell } from "./root_shell";
@@ -53,7 +52,7 @@ function mount() {
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  controller = newController();
   for (const op of ["toggle", "connect", "maybeAutoConnect", "fetchAppServers"] as const) {
     vi.spyOn(controller, op);
   }
@@ -173,7 +172,9 @@ describe("deep links", () => {
     await Lang.I.set("my");
     mount();
     await deliver("kesto://import?key=nonsense");
-    expect((await screen.findByRole("status")).textContent).toBe("Could not read that keyCheck the key and try again");
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Could not read that keyCheck the key and try again",
+    );
   });
 
   it("drops an import whose value does not decode: no import and no message", async () => {

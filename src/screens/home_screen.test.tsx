@@ -8,12 +8,11 @@ import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { VpnKey, type VpnProtocol, VpnServer, VpnStatus } from "../models/vpn_models";
 import type { OpenMode } from "../platform";
+import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { InboxService } from "../services/inbox_service";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
+import type { VpnController } from "../services/vpn_controller";
 import { WarpMode } from "../services/warp_config";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import { HomeScreen } from "./home_screen";
 
 // Every view the home modules export is wrapped in a Profiler, so a test can see which views committed.
@@ -102,7 +101,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
   InboxService.instance = new InboxService();
-  controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  controller = newController();
 });
 
 afterEach(() => {

@@ -4,12 +4,10 @@ import { ControllerScope } from "../app/controller_scope";
 import { type Navigator, PageStack, useNavigator } from "../app/page_stack";
 import { KestoSnackHost } from "../components/kesto_snack";
 import { Lang } from "../i18n/lang";
+import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import { InboxService } from "../services/inbox_service";
-import { V2rayBoxEngine } from "../services/v2raybox_engine";
-import { VpnController } from "../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
 import InboxScreen from "./inbox_screen";
 
 let fake: FakePlatform;
@@ -24,7 +22,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
   InboxService.instance = new InboxService();
-  const controller = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  const controller = newController();
   render(
     <ControllerScope controller={controller}>
       <PageStack>

@@ -4,14 +4,9 @@ import { ControllerScope } from "../../app/controller_scope";
 import { type Navigator, PageStack, useNavigator } from "../../app/page_stack";
 import { KestoSnackHost } from "../../components/kesto_snack";
 import { OverlayHost } from "../../components/overlay";
-import { V2rayBoxEngine } from "../../services/v2raybox_engine";
-import { VpnController } from "../../services/vpn_controller";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
+import type { VpnController } from "../../services/vpn_controller";
 
-/** A real controller over the installed platform's simulated core. */
-export function newController(): VpnController {
-  return new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
-}
+export { newController } from "../../platform/testing/controller";
 
 let grabbed: Navigator | undefined;
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
 import { VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
-import { V2rayBoxEngine } from "../v2raybox_engine";
 import { AppServer } from "./catalogue";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -16,7 +15,7 @@ const requested = (prefix: string) => standIn.requests.filter((r) => r.url.start
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   await c.importFromRaw(sub(SUB_IDS.active));
   await vi.waitFor(() => expect(c.appServersLoading).toBe(false));
   await vi.waitFor(() => expect(requested("/app/remind/").length).toBeGreaterThan(0));

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
 import { readPref } from "../preferences";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -29,7 +28,7 @@ async function setUp(): Promise<void> {
   fake = installFakePlatform();
   await fake.core.invoke("request_vpn_permission");
   fake.core.calls.length = 0;
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   await c.engine._init();
   c._keys = [
     new VpnKey({

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
 import { VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
 import { readPref } from "../preferences";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -18,7 +17,7 @@ const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
 
 beforeEach(() => {
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
 });
 
 afterEach(async () => {

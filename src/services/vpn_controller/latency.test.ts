@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -28,7 +27,7 @@ const key = (id: string, servers: VpnServer[]) =>
 
 beforeEach(() => {
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   notified = 0;
   c.subscribe(() => notified++);
 });

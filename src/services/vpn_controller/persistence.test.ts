@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, fakeCore, installFakePlatform } from "../../platform/testing/fakes";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
 import { readPref, writePref } from "../preferences";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 const controllers: VpnController[] = [];
@@ -14,7 +13,7 @@ const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
 
 /** A fresh app process over the same store and the same core service. */
 function launch(): VpnController {
-  const c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  const c = newController();
   controllers.push(c);
   return c;
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 import { KestoPackage } from "./plans";
 
 let fake: FakePlatform;
@@ -12,7 +11,7 @@ let c: VpnController;
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
 });
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -22,7 +21,7 @@ const line = (host: string, protocol: "vless" | "outline") =>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
 });
 
 afterEach(() => {

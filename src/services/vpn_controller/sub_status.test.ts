@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -15,7 +14,7 @@ const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 beforeEach(() => {
   fake = installFakePlatform();
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   url = `${standIn.url}/generate_204`;
   c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: url, servers: [] })];
 });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { MethodChannelV2rayBox, V2rayBox } from "../../tunnel_core";
 import { readPref } from "../preferences";
-import { V2rayBoxEngine } from "../v2raybox_engine";
-import { VpnController } from "./index";
+import type { VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -29,7 +28,7 @@ const startedConfig = (index = 0) =>
 beforeEach(async () => {
   fake = installFakePlatform();
   await fake.core.invoke("request_vpn_permission");
-  c = new VpnController(new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox())));
+  c = newController();
   c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: line.link, servers: [line] })];
   c.selected = line;
 });
