@@ -1,0 +1,113 @@
+import type { Browser } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { baseUrl, useBrowser } from "../e2e/harness";
+import { standIn } from "../e2e/stand_in_control";
+import { median, report } from "./budget";
+import { phonePage } from "./phone_page";
+import { offerSubscription, openServersTab, pasteKey } from "./servers_tab";
+import { subscriptionLines } from "./subscription_body";
+
+const LINES = 2_000;
+const SLOWDOWN = 4;
+const ROUNDS = 3;
+const MAX_ROWS = 40;
+
+declare global {
+  interface Window {
+    /** Milliseconds from the tap on "Add" to the first frame that shows the imported lines. */
+    __listShown?: Promise<number>;
+  }
+}
+
+/** Rows of the visible tab's line list; each is placed by its own transform. */
+const ROWS = "main > section:not([hidden]) button[style*='translateY']";
+
+function watchList(rows: string): void {
+  window.__listShown = new Promise((resolve) => {
+    let asked: number | undefined;
+    document.addEventListener(
+      "click",
+      (event) => {
+        const button = (event.target as Element).closest("[role=dialog] button");
+        if (button?.textContent?.trim() === "Add") asked = event.timeStamp;
+      },
+      { capture: true },
+    );
+    // Shown means on top: rows drawn under the closing import page are not yet seen.
+    const seen = (row: Element) => {
+      const box = row.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && row.contains(hit);
+    };
+    const observer = new MutationObserver(() => {
+      const first = document.querySelector(rows);
+      if (asked === undefined || !first || !seen(first)) return;
+      const since = asked;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const afterPaint = new MessageChannel();
+        afterPaint.port1.onmessage = () => resolve(performance.now() - since);
+        afterPaint.port2.postMessage(undefined);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/** One import on a fresh profile: the time to the list, the rows in the DOM and the lines the list holds. */
+async function importOnce(
+  browser: Browser,
+  seed: number,
+): Promise<{ ms: number; rows: number; listed: number }> {
+  const phone = await phonePage(browser, 1);
+  try {
+    const { page, cdp } = phone;
+    await page.goto(baseUrl);
+    await phone.homeShown();
+    const url = await offerSubscription(LINES, seed);
+    await openServersTab(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await page.evaluate(watchList, ROWS);
+    await pasteKey(page, url);
+    const ms = await page.evaluate(() => window.__listShown);
+    if (ms === undefined) throw new Error("the list was not watched");
+    await page.waitForTimeout(500);
+    const { rows, listed } = await page.evaluate((selector) => {
+      const all = [...document.querySelectorAll<HTMLElement>(selector)];
+      const list = all[0]?.parentElement;
+      const rowHeight = Number.parseFloat(all[0]?.style.height ?? "");
+      return { rows: all.length, listed: Number.parseFloat(list?.style.height ?? "") / rowHeight };
+    }, ROWS);
+    return { ms, rows, listed };
+  } finally {
+    await phone.close();
+  }
+}
+
+describe("import and list", () => {
+  const browser = useBrowser();
+  beforeEach(() => standIn.reset());
+
+  it("shows a list of thousands of imported lines with a few dozen rows in the DOM", async (context) => {
+    const runs = [];
+    for (let round = 0; round < ROUNDS; round++) runs.push(await importOnce(browser(), round + 1));
+    const rows = Math.max(...runs.map((run) => run.rows));
+    const listed = Math.min(...runs.map((run) => run.listed));
+    // The tab lists the current protocol's lines: an import selects VLESS.
+    expect(listed).toBe(subscriptionLines(LINES).filter((line) => line.startsWith("vless://")).length);
+    report(
+      context,
+      {
+        name: `Import of ${LINES.toLocaleString("en-US")} lines to the drawn list (${SLOWDOWN}× CPU)`,
+        figure: median(runs.map((run) => run.ms)),
+        unit: "ms",
+      },
+      {
+        name: `Line rows in the DOM, of ${listed.toLocaleString("en-US")} lines listed`,
+        figure: rows,
+        unit: "count",
+        budget: { max: MAX_ROWS, on: "figure" },
+      },
+    );
+  });
+});
