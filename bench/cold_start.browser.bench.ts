@@ -5,7 +5,7 @@ import { alternate, report } from "./budget";
 import { phonePage } from "./phone_page";
 
 const SLOWDOWN = 6;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 /** One first start: a new profile, the page opened, the home tab drawn. */
 async function coldStart(browser: Browser, url: string): Promise<number> {
