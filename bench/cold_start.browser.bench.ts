@@ -22,6 +22,9 @@ describe("cold start", () => {
   const browser = useBrowser();
 
   it("draws an interactive home tab nearly as soon as a bare React page draws its button", async (context) => {
+    // Unmeasured: the first start of each page meets servers and a browser that have just come up.
+    await coldStart(browser(), baseUrl);
+    await coldStart(browser(), inject("referenceUrl"));
     const medians = await alternate(ROUNDS, {
       app: () => coldStart(browser(), baseUrl),
       reference: () => coldStart(browser(), inject("referenceUrl")),
