@@ -322,6 +322,20 @@ describe("parseSubscriptionBody", () => {
     expect(idsAndNames(KeyParser.parseSubscriptionBody(`\n${encoded}\n`))).toEqual(expected);
   });
 
+  it("skips a line of a Base64 body that is not UTF-8 and keeps the others", () => {
+    const utf8 = new TextEncoder();
+    const bytes = new Uint8Array([
+      ...utf8.encode(`${REALITY}\n`),
+      ...utf8.encode("ss://a:b@h.example.com:1#"),
+      0xff,
+      ...utf8.encode(`\nss://${LEGACY}#မြန်မာ`),
+    ]);
+    expect(idsAndNames(KeyParser.parseSubscriptionBody(bytesToBase64(bytes)))).toEqual([
+      [`vless:edge.example.com:443:${UUID}`, "🇯🇵 Tokyo 1"],
+      ["ss:203.0.113.7:8388", "မြန်မာ"],
+    ]);
+  });
+
   // The body's Base64 is unpadded, so wrapped with CRLF it is still one that atob would forgive.
   it.each([
     ["\\n", "\n"],

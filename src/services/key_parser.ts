@@ -74,14 +74,38 @@ const DYNAMIC_KEY_FLAG = "🔑";
 const DEFAULT_PORT = 443;
 
 const DIGITS = /^\d+$/;
-/** What atob skips over silently; wrapped Base64 must not decode. */
-const ATOB_SKIPS = ["\n", "\r", " ", "\t", "\f"];
+const URL_SAFE = /[-_]/;
+
+/** Pads to a whole number of four-character groups. */
+function padB64(b64: string): string {
+  const rest = b64.length % 4;
+  return rest === 0 ? b64 : b64 + "=".repeat(4 - rest);
+}
+
+/** The bytes a padded Base64 text of no blanks decodes to. */
+function decodedLength(padded: string): number {
+  const pads = padded.endsWith("==") ? 2 : padded.endsWith("=") ? 1 : 0;
+  return (padded.length / 4) * 3 - pads;
+}
 /** atob gives one character per byte, so anything above 0x7f is a byte of a longer UTF-8 sequence. */
 const NON_ASCII = /[\x80-\xff]/;
 const LINE_BREAK = /\r\n|\r|\n/;
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
 
 const isLowerLatin = (c: number): boolean => c >= 97 && c <= 122;
+
+/** Bytes held one to a character (as atob gives them), as strict UTF-8 text; undefined when they are not UTF-8. */
+function utf8Text(binary: string): string | undefined {
+  // ASCII is its own UTF-8, and nearly every line is ASCII: names mostly come percent-escaped.
+  if (!NON_ASCII.test(binary)) return binary;
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
 
 function namedLine(
   id: string,
@@ -182,13 +206,18 @@ export class KeyParser {
   /** Every readable line of a plain or Base64 body, in body order, duplicates kept. */
   static parseSubscriptionBody(body: string): VpnServer[] {
     const plain = body.trim();
-    const decoded = KeyParser._decodeB64Text(plain);
-    const text = decoded?.includes("://") ? decoded : plain;
+    const binary = KeyParser._decodeB64Bytes(plain);
+    const encoded = binary?.includes("://") === true;
+    // A Base64 body is split before it is read as UTF-8, and each line read on its own: an ASCII
+    // line then stays a slice of one-byte text, half the memory of one cut from UTF-16 text, and a
+    // line that is not UTF-8 costs only itself.
+    const text = encoded && binary !== undefined ? binary : plain;
     const servers: VpnServer[] = [];
     // Most bodies end lines with "\n" alone, and a plain split is several times quicker.
     const lines = text.includes("\r") ? text.split(LINE_BREAK) : text.split("\n");
     for (const line of lines) {
-      const server = KeyParser.parseLine(line);
+      const readable = encoded ? utf8Text(line) : line;
+      const server = readable === undefined ? undefined : KeyParser.parseLine(readable);
       if (server) servers.push(server);
     }
     return servers;
@@ -232,27 +261,33 @@ export class KeyParser {
 
   /** Maps the URL-safe alphabet and pads; inner line breaks stay, so wrapped Base64 does not decode. */
   static _normalizeB64(text: string): string {
-    const b64 = text.replaceAll("-", "+").replaceAll("_", "/").trim();
-    const rest = b64.length % 4;
-    return rest === 0 ? b64 : b64 + "=".repeat(4 - rest);
+    return padB64(text.replaceAll("-", "+").replaceAll("_", "/").trim());
+  }
+
+  /** Base64 in either alphabet, one character to a byte; undefined when it is not Base64. */
+  static _decodeB64Bytes(text: string): string | undefined {
+    const trimmed = text.trim();
+    // The standard alphabet first: a body in it, the usual case, then costs no pass to map.
+    const padded = padB64(trimmed);
+    let binary: string;
+    try {
+      binary = atob(padded);
+    } catch {
+      if (!URL_SAFE.test(trimmed)) return undefined;
+      try {
+        binary = atob(KeyParser._normalizeB64(trimmed));
+      } catch {
+        return undefined;
+      }
+    }
+    // atob passes over blanks and line breaks, so Base64 wrapped over lines decodes short: turned down.
+    return binary.length === decodedLength(padded) ? binary : undefined;
   }
 
   /** Base64 in either alphabet, as strict UTF-8 text; undefined when either step fails. */
   static _decodeB64Text(text: string): string | undefined {
-    // Looked for before the alphabet is mapped, so that a plain body of many lines is turned down at once.
-    const trimmed = text.trim();
-    if (ATOB_SKIPS.some((c) => trimmed.includes(c))) return undefined;
-    const b64 = KeyParser._normalizeB64(trimmed);
-    try {
-      const binary = atob(b64);
-      // Bodies are nearly always ASCII (names come percent-escaped), and ASCII is its own UTF-8.
-      if (!NON_ASCII.test(binary)) return binary;
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      return UTF8.decode(bytes);
-    } catch {
-      return undefined;
-    }
+    const binary = KeyParser._decodeB64Bytes(text);
+    return binary === undefined ? undefined : utf8Text(binary);
   }
 
   /** Percent-decoding as a URI component ("+" stays "+"); a malformed text comes back unchanged. */
