@@ -30,6 +30,8 @@ export interface SimulatedCoreOptions {
   readonly store: SimulatedCoreStore;
   /** A real latency measurement of host:port where the build can make one; below 1 when it cannot. */
   readonly measure: (host: string, port: number, timeoutMs: number) => Promise<number>;
+  /** Logs every call in `calls`, for tests to read; a running app has no reader, and every latency test would grow it. */
+  readonly logCalls?: boolean;
 }
 
 /** What a test can make the core do. */
@@ -140,7 +142,7 @@ function hostOfConfig(config: string): string {
  */
 export class SimulatedCore implements CoreChannel {
   script: CoreScript = {};
-  /** Every call, with the time it arrived. */
+  /** Every call, with the time it arrived, when the options ask for the log. */
   readonly calls: Array<{ method: string; argument: Argument; at: number }> = [];
 
   private state: SimulatedCoreState;
@@ -163,7 +165,7 @@ export class SimulatedCore implements CoreChannel {
   }
 
   async invoke(method: string, argument?: Argument): Promise<unknown> {
-    this.calls.push({ method, argument, at: Date.now() });
+    if (this.options.logCalls) this.calls.push({ method, argument, at: Date.now() });
     const replies = this.script.replies;
     if (replies && method in replies) return replies[method];
     switch (method) {

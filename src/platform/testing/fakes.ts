@@ -286,7 +286,7 @@ export function fakeCore(
   store = new MemoryCoreStore(),
   latencies = new Map<string, number>(),
 ): SimulatedCore {
-  return new SimulatedCore({ store, measure: async (host) => latencies.get(host) ?? -1 });
+  return new SimulatedCore({ store, measure: async (host) => latencies.get(host) ?? -1, logCalls: true });
 }
 
 export interface FakePlatform {
