@@ -81,6 +81,9 @@ async function emptyAndFull(browser: Browser, round: number): Promise<{ empty: n
     await page.goto(baseUrl);
     await phone.homeShown();
     await quiet(page);
+    // The first locator puts the browser driver's own script (about 330 kB) into the page; it is
+    // put there before the empty app is read, so that both figures hold it and neither is the app's.
+    await page.locator("body").waitFor();
     const empty = await javascriptBytes(phone);
     await openServersTab(page);
     for (let sub = 0; sub < SUBSCRIPTIONS; sub++) {
