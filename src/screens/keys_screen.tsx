@@ -14,6 +14,7 @@ import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import type { VpnKey, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { platform } from "../platform";
+import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { EmptyState } from "./home/empty_state";
@@ -71,13 +72,15 @@ function AutoRow() {
   );
 }
 
-function KeyRow({ vpnKey, protocol }: { vpnKey: VpnKey; protocol: VpnProtocol }) {
+/** Reads its own key, so that a new latency on one key's line redraws that row alone. */
+function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
   const controller = useController();
   const overlays = useOverlays();
-  const chosen = useControllerState((c) => !c.autoFastest && c.selectedKey?.id === vpnKey.id);
-  const expired = useControllerState((c) => c.keyIsExpired(vpnKey));
-  const line = _repServer(vpnKey, protocol);
-  const label = line ? line.name : vpnKey.name || t("keys.defaultName");
+  const vpnKey = useControllerState((c) => c.keys.find((key) => key.id === id));
+  const chosen = useControllerState((c) => !c.autoFastest && c.selectedKey?.id === id);
+  const expired = useControllerState((c) => vpnKey !== undefined && c.keyIsExpired(vpnKey));
+  const line = vpnKey && _repServer(vpnKey, protocol);
+  const label = line ? line.name : vpnKey?.name || t("keys.defaultName");
 
   const confirmRemoval = async () => {
     const remove = await overlays.showDialog<true>((close) => (
@@ -90,12 +93,15 @@ function KeyRow({ vpnKey, protocol }: { vpnKey: VpnKey; protocol: VpnProtocol })
         ]}
       />
     ));
-    if (remove) controller.removeKey(vpnKey.id);
+    if (remove) controller.removeKey(id);
   };
   const press = useLongPress(
-    () => void controller.selectKey(vpnKey),
+    () => {
+      if (vpnKey) void controller.selectKey(vpnKey);
+    },
     () => void confirmRemoval(),
   );
+  if (!vpnKey) return null;
 
   return (
     <button type="button" aria-pressed={chosen} className={cx(styles.row, KestoTheme.touch)} {...press}>
@@ -122,21 +128,23 @@ function EmptyKeys() {
   return <EmptyState onFreeKey={freeKey} />;
 }
 
+const keyIds = (c: VpnController): string[] => c.keys.map((key) => key.id);
+
 /** The keys tab: the automatic choice, one row per key, or an invitation to add the first one. */
 export function KeysScreen() {
-  const keys = useControllerState((c) => c.keys, sameItems);
+  const ids = useControllerState(keyIds, sameItems);
   const protocol = useControllerState((c) => c.protocol);
   return (
     <div className={styles.screen}>
       <Header protocol={protocol} />
-      {keys.length === 0 ? (
+      {ids.length === 0 ? (
         <EmptyKeys />
       ) : (
         <div className={styles.list}>
           <AutoRow />
           <div className={cx(KestoTheme.cardDecoration, styles.keys)}>
-            {keys.map((key) => (
-              <KeyRow key={key.id} vpnKey={key} protocol={protocol} />
+            {ids.map((id) => (
+              <KeyRow key={id} id={id} protocol={protocol} />
             ))}
           </div>
         </div>

@@ -1,6 +1,6 @@
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, useRef } from "react";
+import { memo, useCallback, useRef } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
 import { CountryFlag } from "../components/country_flag";
@@ -10,6 +10,7 @@ import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
 import { VpnProtocol, type VpnServer } from "../models/vpn_models";
+import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./servers_screen.module.css";
 
@@ -23,26 +24,35 @@ const LINE_ROW_HEIGHT = 66;
 /** Rows kept in the DOM beyond each edge of the view, so a fling shows no blank rows. */
 const LINE_OVERSCAN = 6;
 
-function LegacyRow({
-  line,
-  chosen,
-  style,
-  onSelect,
-  onRemove,
-}: {
-  line: VpnServer;
-  chosen: boolean;
-  style: CSSProperties;
+interface LegacyRowProps {
+  id: string;
+  /** Where the row sits in the list, in pixels from its top. */
+  start: number;
   onSelect: (line: VpnServer) => void;
   onRemove: (line: VpnServer) => void;
-}) {
+}
+
+/** Reads its own line, so that a new latency on one line redraws that row alone, not the list. */
+const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: LegacyRowProps) {
+  const line = useControllerState((c) => c.serverForProtocol(id));
+  const chosen = useControllerState((c) => !c.autoFastest && c.selected?.id === id);
   const press = useLongPress(
-    () => onSelect(line),
-    () => onRemove(line),
+    () => {
+      if (line) onSelect(line);
+    },
+    () => {
+      if (line) onRemove(line);
+    },
   );
+  if (!line) return null;
   const latency = line.pingMs !== undefined && line.pingMs >= 1 ? `${line.pingMs}ms` : "—";
   return (
-    <button type="button" className={cx(styles.row, styles.line, KestoTheme.touch)} style={style} {...press}>
+    <button
+      type="button"
+      className={cx(styles.row, styles.line, KestoTheme.touch)}
+      style={{ height: LINE_ROW_HEIGHT, transform: `translateY(${start}px)` }}
+      {...press}
+    >
       <span className={styles.flag}>
         <CountryFlag flag={line.flag} size={20} />
       </span>
@@ -55,7 +65,9 @@ function LegacyRow({
       {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
     </button>
   );
-}
+});
+
+const idsOf = (c: VpnController): string[] => c.serversForProtocol.map((line) => line.id);
 
 /**
  * The lines of the current protocol; only the rows in view (and a few
@@ -65,47 +77,41 @@ function LegacyRow({
 export default function ServerLines() {
   const controller = useController();
   const overlays = useOverlays();
-  const lines = useControllerState((c) => c.serversForProtocol, sameItems);
-  const chosenId = useControllerState((c) => (c.autoFastest ? undefined : c.selected?.id));
+  const ids = useControllerState(idsOf, sameItems);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: lines.length,
+    count: ids.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => LINE_ROW_HEIGHT,
     overscan: LINE_OVERSCAN,
-    getItemKey: (index) => lines[index]?.id ?? index,
+    getItemKey: (index) => ids[index] ?? index,
   });
-  const select = (line: VpnServer) => void controller.selectServer(line);
-  const askRemove = async (line: VpnServer) => {
-    const remove = await overlays.showDialog<true>((close) => (
-      <AlertDialog
-        title="Remove key?"
-        body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
-        actions={[
-          { label: "Cancel", onClick: () => close() },
-          { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
-        ]}
-      />
-    ));
-    if (remove) controller.removeKeyContaining(line);
-  };
-  const remove = (line: VpnServer) => void askRemove(line);
+  const select = useCallback((line: VpnServer) => void controller.selectServer(line), [controller]);
+  const remove = useCallback(
+    (line: VpnServer) =>
+      void overlays
+        .showDialog<true>((close) => (
+          <AlertDialog
+            title="Remove key?"
+            body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
+            actions={[
+              { label: "Cancel", onClick: () => close() },
+              { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
+            ]}
+          />
+        ))
+        .then((confirmed) => {
+          if (confirmed) controller.removeKeyContaining(line);
+        }),
+    [controller, overlays],
+  );
   return (
     <div ref={scroller} className={styles.scroll}>
       <div className={styles.lines} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const line = lines[item.index];
-          if (!line) return null;
-          return (
-            <LegacyRow
-              key={item.key}
-              line={line}
-              chosen={line.id === chosenId}
-              style={{ height: LINE_ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
-              onSelect={select}
-              onRemove={remove}
-            />
-          );
+          const id = ids[item.index];
+          if (id === undefined) return null;
+          return <LegacyRow key={item.key} id={id} start={item.start} onSelect={select} onRemove={remove} />;
         })}
       </div>
     </div>

@@ -34,6 +34,7 @@ import {
   _startLivePing,
   _stopLivePing,
   refreshPings,
+  serverForProtocol,
   serversForProtocol,
 } from "./latency";
 import { _lookupFlag } from "./location";
@@ -191,8 +192,12 @@ export class VpnController extends ChangeNotifier {
     return run;
   }
 
-  get serversForProtocol(): VpnServer[] {
+  get serversForProtocol(): readonly VpnServer[] {
     return serversForProtocol(this);
+  }
+
+  serverForProtocol(id: string): VpnServer | undefined {
+    return serverForProtocol(this, id);
   }
 
   async connect({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {

@@ -1,20 +1,43 @@
 import { CONNECTIVITY_CHECK_HTTPS_URL } from "../../config";
-import { VpnKey, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { platform } from "../../platform";
 import type { VpnController } from "./index";
 
-/** The lines of the current protocol across all keys, each line once (its first occurrence). */
-export function serversForProtocol(c: VpnController): VpnServer[] {
-  const seen = new Set<string>();
-  const lines: VpnServer[] = [];
+interface ProtocolLines {
+  readonly protocol: VpnProtocol;
+  readonly lines: readonly VpnServer[];
+  readonly byId: ReadonlyMap<string, VpnServer>;
+}
+
+/**
+ * The key list is replaced on every change, never changed in place, so a list stands for its own
+ * version: every screen that asks after the same change is handed the same lines, without a walk
+ * over every key.
+ */
+const linesOfKeys = new WeakMap<readonly VpnKey[], ProtocolLines>();
+
+function protocolLines(c: VpnController): ProtocolLines {
+  const cached = linesOfKeys.get(c._keys);
+  if (cached?.protocol === c.protocol) return cached;
+  const byId = new Map<string, VpnServer>();
   for (const key of c._keys) {
     for (const line of key.servers) {
-      if (line.protocol !== c.protocol || seen.has(line.id)) continue;
-      seen.add(line.id);
-      lines.push(line);
+      if (line.protocol === c.protocol && !byId.has(line.id)) byId.set(line.id, line);
     }
   }
-  return lines;
+  const built = { protocol: c.protocol, lines: [...byId.values()], byId };
+  linesOfKeys.set(c._keys, built);
+  return built;
+}
+
+/** The lines of the current protocol across all keys, each line once (its first occurrence). */
+export function serversForProtocol(c: VpnController): readonly VpnServer[] {
+  return protocolLines(c).lines;
+}
+
+/** The line of the current protocol with this id, as `serversForProtocol` lists it. */
+export function serverForProtocol(c: VpnController, id: string): VpnServer | undefined {
+  return protocolLines(c).byId.get(id);
 }
 
 /** Tests every line through the core, one at a time, and tells observers once at the end. */
