@@ -11,6 +11,22 @@ const style = {
   pointerEvents: "none",
 } as const;
 
+function paintMap(element: HTMLCanvasElement, width: number, height: number): void {
+  const scale = window.devicePixelRatio || 1;
+  element.width = Math.round(width * scale);
+  element.height = Math.round(height * scale);
+  const ctx = element.getContext("2d");
+  if (!ctx) return;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.fillStyle = Palette.text;
+  ctx.beginPath();
+  for (const dot of worldMapDots(width, height)) {
+    ctx.moveTo(dot.x + dot.r, dot.y);
+    ctx.arc(dot.x, dot.y, dot.r, 0, Math.PI * 2);
+  }
+  ctx.fill();
+}
+
 /** The faint dotted map behind the home screen; it fills its parent and lets every touch through. */
 export function WorldMapBackground() {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -18,26 +34,21 @@ export function WorldMapBackground() {
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    const paint = () => {
-      const { width, height } = element.getBoundingClientRect();
-      const scale = window.devicePixelRatio || 1;
-      element.width = Math.round(width * scale);
-      element.height = Math.round(height * scale);
-      const ctx = element.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(scale, 0, 0, scale, 0, 0);
-      ctx.fillStyle = Palette.text;
-      ctx.beginPath();
-      for (const dot of worldMapDots(width, height)) {
-        ctx.moveTo(dot.x + dot.r, dot.y);
-        ctx.arc(dot.x, dot.y, dot.r, 0, Math.PI * 2);
-      }
-      ctx.fill();
-    };
-    paint();
-    const observer = new ResizeObserver(paint);
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    // The observer hands over the size that layout has already found, so reading it forces no
+    // layout; and the map, a faint decoration, is drawn just after the frame that shows the
+    // screen, never holding that frame up.
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      clearTimeout(pending);
+      pending = setTimeout(() => paintMap(element, width, height), 0);
+    });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(pending);
+    };
   }, []);
 
   return <canvas ref={canvas} style={style} />;
