@@ -10,7 +10,6 @@ import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
 import { VpnProtocol, type VpnServer } from "../models/vpn_models";
-import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./servers_screen.module.css";
 
@@ -67,8 +66,6 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
   );
 });
 
-const idsOf = (c: VpnController): string[] => c.serversForProtocol.map((line) => line.id);
-
 /**
  * The lines of the current protocol; only the rows in view (and a few
  * beyond) are in the DOM. A long press asks to remove the key that holds
@@ -77,7 +74,7 @@ const idsOf = (c: VpnController): string[] => c.serversForProtocol.map((line) =>
 export default function ServerLines() {
   const controller = useController();
   const overlays = useOverlays();
-  const ids = useControllerState(idsOf, sameItems);
+  const ids = useControllerState((c) => c.serverIdsForProtocol, sameItems);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: ids.length,

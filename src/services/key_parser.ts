@@ -1,4 +1,5 @@
 import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
+import { binaryToBytes } from "../util/base64";
 import { splitUri } from "../util/uri";
 
 /** What a pasted, scanned or linked text turned into before any fetching. */
@@ -98,10 +99,8 @@ const isLowerLatin = (c: number): boolean => c >= 97 && c <= 122;
 function utf8Text(binary: string): string | undefined {
   // ASCII is its own UTF-8, and nearly every line is ASCII: names mostly come percent-escaped.
   if (!NON_ASCII.test(binary)) return binary;
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   try {
-    return UTF8.decode(bytes);
+    return UTF8.decode(binaryToBytes(binary));
   } catch {
     return undefined;
   }
@@ -207,16 +206,16 @@ export class KeyParser {
   static parseSubscriptionBody(body: string): VpnServer[] {
     const plain = body.trim();
     const binary = KeyParser._decodeB64Bytes(plain);
-    const encoded = binary?.includes("://") === true;
+    const encoded = binary?.includes("://") ? binary : undefined;
     // A Base64 body is split before it is read as UTF-8, and each line read on its own: an ASCII
     // line then stays a slice of one-byte text, half the memory of one cut from UTF-16 text, and a
     // line that is not UTF-8 costs only itself.
-    const text = encoded && binary !== undefined ? binary : plain;
+    const text = encoded ?? plain;
     const servers: VpnServer[] = [];
     // Most bodies end lines with "\n" alone, and a plain split is several times quicker.
     const lines = text.includes("\r") ? text.split(LINE_BREAK) : text.split("\n");
     for (const line of lines) {
-      const readable = encoded ? utf8Text(line) : line;
+      const readable = encoded === undefined ? line : utf8Text(line);
       const server = readable === undefined ? undefined : KeyParser.parseLine(readable);
       if (server) servers.push(server);
     }

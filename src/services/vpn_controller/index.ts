@@ -35,6 +35,7 @@ import {
   _stopLivePing,
   refreshPings,
   serverForProtocol,
+  serverIdsForProtocol,
   serversForProtocol,
 } from "./latency";
 import { _lookupFlag } from "./location";
@@ -194,6 +195,10 @@ export class VpnController extends ChangeNotifier {
 
   get serversForProtocol(): readonly VpnServer[] {
     return serversForProtocol(this);
+  }
+
+  get serverIdsForProtocol(): readonly string[] {
+    return serverIdsForProtocol(this);
   }
 
   serverForProtocol(id: string): VpnServer | undefined {

@@ -6,6 +6,7 @@ import type { VpnController } from "./index";
 interface ProtocolLines {
   readonly protocol: VpnProtocol;
   readonly lines: readonly VpnServer[];
+  readonly ids: readonly string[];
   readonly byId: ReadonlyMap<string, VpnServer>;
 }
 
@@ -25,7 +26,7 @@ function protocolLines(c: VpnController): ProtocolLines {
       if (line.protocol === c.protocol && !byId.has(line.id)) byId.set(line.id, line);
     }
   }
-  const built = { protocol: c.protocol, lines: [...byId.values()], byId };
+  const built = { protocol: c.protocol, lines: [...byId.values()], ids: [...byId.keys()], byId };
   linesOfKeys.set(c._keys, built);
   return built;
 }
@@ -33,6 +34,11 @@ function protocolLines(c: VpnController): ProtocolLines {
 /** The lines of the current protocol across all keys, each line once (its first occurrence). */
 export function serversForProtocol(c: VpnController): readonly VpnServer[] {
   return protocolLines(c).lines;
+}
+
+/** The ids of `serversForProtocol`, in its order. */
+export function serverIdsForProtocol(c: VpnController): readonly string[] {
+  return protocolLines(c).ids;
 }
 
 /** The line of the current protocol with this id, as `serversForProtocol` lists it. */
