@@ -76,7 +76,7 @@ function AutoRow() {
 function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
   const controller = useController();
   const overlays = useOverlays();
-  const vpnKey = useControllerState((c) => c.keys.find((key) => key.id === id));
+  const vpnKey = useControllerState((c) => c.keyById(id));
   const chosen = useControllerState((c) => !c.autoFastest && c.selectedKey?.id === id);
   const expired = useControllerState((c) => vpnKey !== undefined && c.keyIsExpired(vpnKey));
   const line = vpnKey && _repServer(vpnKey, protocol);

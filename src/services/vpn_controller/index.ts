@@ -165,6 +165,10 @@ export class VpnController extends ChangeNotifier {
     return Object.freeze([...this._keys]);
   }
 
+  keyById(id: string): VpnKey | undefined {
+    return this._keys.find((key) => key.id === id);
+  }
+
   get hasKeys(): boolean {
     return this._keys.length > 0;
   }
