@@ -25,16 +25,10 @@ async function installPlatform(): Promise<void> {
   }
 }
 
-/** The one tunnel engine of the process; building it starts the core's preparation. */
-export function buildEngine(): V2rayBoxEngine {
-  return new V2rayBoxEngine();
-}
-
 async function main(): Promise<void> {
   await installPlatform();
   await Lang.I.load();
-  const engine = buildEngine();
-  const controller = new VpnController(engine);
+  const controller = new VpnController(new V2rayBoxEngine());
   void controller.loadPersisted();
   // Push starts beside the first frame, its code loaded on the way, so that it never holds the start up.
   const push = import("./services/push_service").then(({ PushService }) => {
