@@ -35,9 +35,12 @@ async function main(): Promise<void> {
     void PushService.instance.init();
     return PushService.instance;
   });
-  // Both services ignore an id that did not change, so this costs nothing on the uptime tick.
+  // Both services start without an id, so the first one worth passing is the first that differs from none.
+  let lastSubId: string | undefined;
   controller.subscribe(() => {
     const subId = controller.kestoSubId;
+    if (subId === lastSubId) return;
+    lastSubId = subId;
     void push.then((service) => service.updateSubId(subId));
     InboxService.instance.setSubId(subId);
   });
