@@ -1,26 +1,3 @@
-export interface ConfigOptionsFields {
-  readonly blockAds: boolean;
-  readonly logLevel: string;
-  readonly resolveDestination: boolean;
-  readonly ipv6Mode: string;
-  readonly remoteDnsAddress: string;
-  readonly directDnsAddress: string;
-  readonly mixedPort: number;
-  readonly localDnsPort: number;
-  readonly mtu: number;
-  readonly strictRoute: boolean;
-  readonly connectionTestUrl: string;
-  readonly urlTestInterval: number;
-  readonly enableClashApi: boolean;
-  readonly clashApiPort: number;
-  readonly enableTun: boolean;
-  readonly setSystemProxy: boolean;
-  readonly bypassLan: boolean;
-  readonly allowConnectionFromLan: boolean;
-  readonly enableFakeDns: boolean;
-  readonly enableDnsRouting: boolean;
-}
-
 /** The core's own WARP feature stays off: the app's WARP edits the configuration itself. */
 const WARP_OFF = {
   enable: false,
@@ -38,7 +15,7 @@ const WARP_OFF = {
 } as const;
 
 /** The core's options, sent as one JSON object whose members keep this order. */
-export class ConfigOptions implements ConfigOptionsFields {
+export class ConfigOptions {
   readonly blockAds: boolean;
   readonly logLevel: string;
   readonly resolveDestination: boolean;
@@ -159,3 +136,6 @@ export class ConfigOptions implements ConfigOptionsFields {
     return JSON.stringify(this.toJson());
   }
 }
+
+/** What a set of options is built from: its members, without the ways of sending them. */
+export type ConfigOptionsFields = Omit<ConfigOptions, "toJson" | "toJsonString">;
