@@ -9,14 +9,11 @@ import { Icon } from "../components/icon";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
-import { VpnProtocol, type VpnServer } from "../models/vpn_models";
+import type { VpnServer } from "../models/vpn_models";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { PROTOCOL_NAMES } from "./home/connect_parts";
+import { latencyText } from "./latency_text";
 import styles from "./servers_screen.module.css";
-
-const PROTOCOL_NAMES: Readonly<Record<VpnProtocol, string>> = {
-  [VpnProtocol.vless]: "VLESS",
-  [VpnProtocol.outline]: "Outline",
-};
 
 /** Every line row has this height, so the list knows where each row is without measuring it. */
 const LINE_ROW_HEIGHT = 66;
@@ -44,7 +41,6 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
     },
   );
   if (!line) return null;
-  const latency = line.pingMs !== undefined && line.pingMs >= 1 ? `${line.pingMs}ms` : "—";
   return (
     <button
       type="button"
@@ -59,7 +55,7 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
         <span className={cx(styles.name, chosen && styles.current)}>{line.name}</span>
         <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
       </span>
-      <span className={styles.latency}>{latency}</span>
+      <span className={styles.latency}>{latencyText(line)}</span>
       <SignalBars level={line.signalLevel} color={line.signalColor} />
       {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
     </button>
