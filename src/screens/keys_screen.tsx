@@ -19,16 +19,12 @@ import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { EmptyState } from "./home/empty_state";
 import styles from "./keys_screen.module.css";
+import { latencyText } from "./latency_text";
 import { ListHeaderActions } from "./list_header_actions";
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
   return key.servers.find((line) => line.protocol === protocol) ?? key.servers[0];
-}
-
-function latencyText(line: VpnServer | undefined): string {
-  const ms = line?.pingMs;
-  return ms !== undefined && ms >= 1 ? `${ms}ms` : "—";
 }
 
 function Header({ protocol }: { protocol: VpnProtocol }) {
