@@ -1,5 +1,5 @@
-import { isJsonNumber, isJsonObject, parseJsonObject } from "../util/json";
-import { backendRequest } from "./backend";
+import { isJsonNumber, isJsonObject } from "../util/json";
+import { backendJson, backendRequest } from "./backend";
 import { ValueNotifier } from "./observable";
 
 /** One message of the inbox, with the rules that pick which language's text to show. */
@@ -101,9 +101,7 @@ export class InboxService {
     const id = this.subId;
     if (id === undefined) return;
     try {
-      const res = await backendRequest("GET", `/app/inbox/${id}`, { timeoutMs: 12_000 });
-      if (res.status !== 200) return;
-      const body = await parseJsonObject(res.text);
+      const body = await backendJson("GET", `/app/inbox/${id}`, { timeoutMs: 12_000 });
       const entries = body.items ?? [];
       if (!Array.isArray(entries)) return;
       this.items = entries

@@ -1,6 +1,6 @@
 import { VpnStatus } from "../../models/vpn_models";
-import { asInt, isJsonObject, optInt, optText, parseJsonObject } from "../../util/json";
-import { backendRequest } from "../backend";
+import { asInt, isJsonObject, optInt, optText } from "../../util/json";
+import { backendJson, backendRequest } from "../backend";
 import type { VpnController } from "./index";
 import { fetchRemind } from "./sub_status";
 
@@ -36,16 +36,13 @@ export async function fetchAppServers(c: VpnController): Promise<void> {
   c.appServersLoading = true;
   c.notify();
   try {
-    const res = await backendRequest("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
-    if (res.status === 200) {
-      const body = await parseJsonObject(res.text);
-      c.currentAppServerId = optInt(body.current, "current");
-      c._appServers = [];
-      const servers = body.servers ?? [];
-      if (!Array.isArray(servers)) throw new Error("servers is not a list");
-      // Entries are taken one by one: a bad one ends the list there, keeping those before it.
-      for (const entry of servers) c._appServers.push(AppServer.fromJson(entry));
-    }
+    const body = await backendJson("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
+    c.currentAppServerId = optInt(body.current, "current");
+    c._appServers = [];
+    const servers = body.servers ?? [];
+    if (!Array.isArray(servers)) throw new Error("servers is not a list");
+    // Entries are taken one by one: a bad one ends the list there, keeping those before it.
+    for (const entry of servers) c._appServers.push(AppServer.fromJson(entry));
   } catch {
     // What was read before the failure stays.
   }

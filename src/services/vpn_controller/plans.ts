@@ -1,5 +1,5 @@
 import { asInt, isJsonObject, type JsonObject, optInt, optText, parseJsonObject } from "../../util/json";
-import { backendRequest } from "../backend";
+import { backendJson, backendRequest } from "../backend";
 import type { VpnController } from "./index";
 
 /** One package the backend sells for a subscription. */
@@ -67,9 +67,7 @@ export async function fetchPackages(c: VpnController): Promise<PackageOffer | un
   const id = c.kestoSubId;
   if (id === undefined) return undefined;
   try {
-    const res = await backendRequest("GET", `/app/packages/${id}`, { timeoutMs: 12_000 });
-    if (res.status !== 200) return undefined;
-    const body = await parseJsonObject(res.text);
+    const body = await backendJson("GET", `/app/packages/${id}`, { timeoutMs: 12_000 });
     const packages = body.packages ?? [];
     const accounts = body.payAccounts ?? {};
     if (!Array.isArray(packages) || !isJsonObject(accounts)) return undefined;

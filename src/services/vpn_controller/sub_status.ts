@@ -1,7 +1,7 @@
 import { platform } from "../../platform";
 import { base64ToBytes } from "../../util/base64";
-import { optText, parseJsonObject } from "../../util/json";
-import { backendRequest } from "../backend";
+import { optText } from "../../util/json";
+import { backendJson } from "../backend";
 import type { VpnController } from "./index";
 import { selectedKey } from "./keys";
 
@@ -110,9 +110,7 @@ export async function fetchRemind(c: VpnController): Promise<void> {
     return;
   }
   try {
-    const res = await backendRequest("GET", `/app/remind/${id}`, { timeoutMs: 10_000 });
-    if (res.status !== 200) return;
-    const body = await parseJsonObject(res.text);
+    const body = await backendJson("GET", `/app/remind/${id}`, { timeoutMs: 10_000 });
     const text = optText(body.text, "text");
     c.remindText = body.show === true ? text : undefined;
     c.notify();
