@@ -17,11 +17,11 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { DOWNLOAD_PAGE_URL, SUPPORT_LINK, TELEGRAM_SHARE_URL } from "../config";
 import { t } from "../i18n/lang";
-import { platform } from "../platform";
 import { botLink } from "../services/bot_link";
 import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./account_screen.module.css";
+import { openOutside } from "./open_link";
 import { PlansPage, SettingsPage } from "./pages";
 
 const LIGHT_BLUE = "#5AB4F2";
@@ -31,18 +31,6 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 /** "5 Mar 2026": the local date, with English month names in every language. */
 export function _fmtDate(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${String(date.getFullYear()).padStart(4, "0")}`;
-}
-
-/** Hands a link to the app that owns it; whether it opened is not looked at. */
-function _open(url: string): void {
-  try {
-    new URL(url);
-  } catch {
-    return;
-  }
-  platform()
-    .urlOpener.open(url, "externalApplication")
-    .catch(() => {});
 }
 
 /** Telegram's share link for an invitation, in the current language. */
@@ -150,14 +138,14 @@ export function AccountScreen(): ReactNode {
       color: Palette.green,
       title: t("account.refer"),
       subtitle: t("account.refer.sub"),
-      onTap: () => _open(botLink("referral")),
+      onTap: () => openOutside(botLink("referral")),
     },
     {
       icon: shareIcon,
       color: LIGHT_BLUE,
       title: t("account.invite"),
       subtitle: t("account.invite.sub"),
-      onTap: () => _open(_inviteShare()),
+      onTap: () => openOutside(_inviteShare()),
     },
     {
       icon: keyIcon,
@@ -178,14 +166,14 @@ export function AccountScreen(): ReactNode {
       color: LIGHT_BLUE,
       title: t("account.bot"),
       subtitle: t("account.bot.sub"),
-      onTap: () => _open(botLink("getkey")),
+      onTap: () => openOutside(botLink("getkey")),
     },
     {
       icon: supportIcon,
       color: Palette.amber,
       title: t("account.support"),
       subtitle: t("account.support.sub"),
-      onTap: () => _open(SUPPORT_LINK),
+      onTap: () => openOutside(SUPPORT_LINK),
     },
   ];
 

@@ -14,19 +14,17 @@ import { PullToRefresh } from "../components/pull_to_refresh";
 import { Spinner } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
-import { type OpenMode, platform } from "../platform";
 import { type InboxItem, InboxService } from "../services/inbox_service";
 import { Palette } from "../theme/palette";
 import styles from "./inbox_screen.module.css";
 import { _when } from "./inbox_when";
+import { openInTurn } from "./open_link";
 
 const KINDS: Record<string, { icon: string; accent: string; title?: string }> = {
   expiry: { icon: eventBusy, accent: Palette.amber, title: "inbox.kind.expiry" },
   data: { icon: dataUsage, accent: Palette.redOrange, title: "inbox.kind.data" },
 };
 const ADMIN = { icon: campaign, accent: Palette.violet };
-
-const OPEN_MODES: readonly OpenMode[] = ["externalApplication", "platformDefault", "inAppBrowserView"];
 
 /** Opens the link in the first mode that works; says so when none does. */
 function LinkButton({ url, label }: { url: string; label: string }) {
@@ -36,11 +34,7 @@ function LinkButton({ url, label }: { url: string; label: string }) {
   const _open = async () => {
     if (busy) return;
     setBusy(true);
-    let opened = false;
-    for (const mode of OPEN_MODES) {
-      opened = await platform().urlOpener.open(url, mode);
-      if (opened) break;
-    }
+    const opened = await openInTurn(url);
     if (!mounted.current) return;
     setBusy(false);
     if (!opened) {

@@ -19,12 +19,12 @@ import { useOverlays } from "../components/overlay";
 import { useMounted } from "../components/use_mounted";
 import { SUPPORT_LINK } from "../config";
 import { Lang, type LangCode, t } from "../i18n/lang";
-import { platform } from "../platform";
 import { botLink } from "../services/bot_link";
 import { InboxService } from "../services/inbox_service";
 import { APP_VERSION, PushService } from "../services/push_service";
 import { Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
+import { openOutside } from "./open_link";
 import { DnsSettingsPage, RoutingSettingsPage, WarpSettingsPage } from "./pages";
 import {
   ChoiceCard,
@@ -44,16 +44,6 @@ const LANGUAGES: ReadonlyArray<{ code: LangCode; label: string }> = [
   { code: "en", label: "English" },
   { code: "my", label: "မြန်မာ" },
 ];
-
-/** Hands a link to the app that owns it; whether anything opened it is not looked at. */
-function openOutside(link: string): void {
-  try {
-    new URL(link);
-  } catch {
-    return;
-  }
-  void platform().urlOpener.open(link, "externalApplication");
-}
 
 function LanguageSheet({ current, pick }: { current: LangCode; pick: (code: LangCode) => void }) {
   return (

@@ -7,24 +7,10 @@ import { Icon } from "../../components/icon";
 import { showKestoSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
-import { type OpenMode, platform } from "../../platform";
 import { Palette } from "../../theme/kesto_theme";
+import { openInTurn } from "../open_link";
 import { AddKeyButton } from "./add_key_button";
 import styles from "./home.module.css";
-
-/** Telegram first, then whatever the phone opens links with, then a browser view of the bot's page. */
-const OPEN_MODES: readonly OpenMode[] = ["externalApplication", "platformDefault", "inAppBrowserView"];
-
-async function openInTurn(link: string): Promise<boolean> {
-  for (const mode of OPEN_MODES) {
-    try {
-      if (await platform().urlOpener.open(link, mode)) return true;
-    } catch {
-      // This way of opening is not there; the next one may be.
-    }
-  }
-  return false;
-}
 
 /**
  * The invitation to a first key. `onFreeKey` replaces what the free-key
