@@ -86,6 +86,19 @@ export async function readPref<K extends PrefKey>(key: K): Promise<PrefValue<K>>
   return value as PrefValue<K>;
 }
 
+/**
+ * Reads a key, taking an entry that cannot be read as absent: a damaged
+ * setting must not keep a page from opening, a tunnel from starting or the
+ * keys from loading.
+ */
+export async function readSetting<K extends PrefKey>(key: K): Promise<PrefValue<K>> {
+  try {
+    return await readPref(key);
+  } catch {
+    return PREFS[key].default as PrefValue<K>;
+  }
+}
+
 /** Writes a key; encrypted keys are only ever written encrypted. */
 export async function writePref<K extends PrefKey>(key: K, value: PrefInput<K>): Promise<void> {
   const plain = JSON.stringify(value);

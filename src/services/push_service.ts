@@ -1,7 +1,7 @@
 import { Lang } from "../i18n/lang";
 import { type NotificationChannel, type PushMessage, platform } from "../platform";
 import { backendRequest } from "./backend";
-import { readPref, writePref } from "./preferences";
+import { readSetting, writePref } from "./preferences";
 
 export const APP_VERSION = "1.0.21";
 
@@ -80,12 +80,8 @@ export class PushService {
     await this._register();
   }
 
-  static async optIn(): Promise<boolean> {
-    try {
-      return await readPref("noti_opt_in");
-    } catch {
-      return true;
-    }
+  static optIn(): Promise<boolean> {
+    return readSetting("noti_opt_in");
   }
 
   static async setOptIn(value: boolean): Promise<void> {

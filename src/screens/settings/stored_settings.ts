@@ -2,16 +2,8 @@ import { useEffect, useState } from "react";
 import { showKestoSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
-import { PREFS, type PrefKey, type PrefValue, readPref } from "../../services/preferences";
 
-/** A stored setting; an entry that cannot be read counts as absent, so that its page still opens. */
-export async function readSetting<K extends PrefKey>(key: K): Promise<PrefValue<K>> {
-  try {
-    return await readPref(key);
-  } catch {
-    return PREFS[key].default as PrefValue<K>;
-  }
-}
+export { readSetting } from "../../services/preferences";
 
 /**
  * Runs a page's writes one after the other and says "saved" when all of them

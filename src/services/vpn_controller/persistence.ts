@@ -1,22 +1,13 @@
 import { VPN_PROTOCOLS, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { platform } from "../../platform";
 import { asNumber, parseJsonObject } from "../../util/json";
-import { type PrefKey, type PrefValue, readPref, removePref, writePref } from "../preferences";
+import { readPref, readSetting, removePref, writePref } from "../preferences";
 import { warpModeFrom } from "../warp_mode";
 import type { VpnController } from "./index";
 import { serversForProtocol } from "./latency";
 
 /** Where an unreadable key list is set aside before anything can write over it. */
 const KEY_LIST_BACKUP = "kesto_key_sources_unreadable";
-
-/** A setting read at start-up; one that cannot be read is taken as its default, so it does not hide the keys. */
-async function setting<K extends PrefKey>(key: K, fallback: PrefValue<K>): Promise<PrefValue<K>> {
-  try {
-    return await readPref(key);
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * The stored key list. When it cannot be read (the key store failed, or the
@@ -38,9 +29,9 @@ async function storedSources(): Promise<string[]> {
 /** Restores what the last run left: settings, keys, and a tunnel that kept running. The loading state always ends. */
 export async function loadPersisted(c: VpnController): Promise<void> {
   try {
-    c.warpMode = warpModeFrom(await setting("warp_mode", "off"));
-    c.warpCleanIp = await setting("warp_cleanip", "");
-    c.autoConnectWifi = await setting("auto_connect_wifi", false);
+    c.warpMode = warpModeFrom(await readSetting("warp_mode"));
+    c.warpCleanIp = await readSetting("warp_cleanip");
+    c.autoConnectWifi = await readSetting("auto_connect_wifi");
     await c.warpService.load();
     for (const source of await storedSources()) {
       await c.importFromRaw(source, { persist: false, keepIfEmpty: true });
