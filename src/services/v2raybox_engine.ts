@@ -12,7 +12,7 @@ import {
 import { delay } from "../util/delay";
 import { type Stream, StreamController } from "../util/stream";
 import { isIpLiteral, joinUri, splitUri } from "../util/uri";
-import { type PrefKey, type PrefValue, readPref } from "./preferences";
+import { readSetting } from "./preferences";
 import { MockSingboxEngine } from "./singbox_engine";
 
 /** A launchable app, for the per-app proxy list. */
@@ -39,15 +39,6 @@ const STATUS_OF: Record<CoreStatus, AppStatus> = {
 const WATCHDOG_CHECKS = 8;
 const CONSENT_PAUSE_MS = 600;
 const SNI_SCHEMES = ["vless://", "trojan://", "vmess://"];
-
-/** A setting for the next start; a stored value that cannot be read is taken as its default rather than stopping every start. */
-async function setting<K extends PrefKey>(key: K, fallback: PrefValue<K>): Promise<PrefValue<K>> {
-  try {
-    return await readPref(key);
-  } catch {
-    return fallback;
-  }
-}
 
 /**
  * Runs server lines as tunnels on the core, and turns the core's events into
@@ -105,26 +96,15 @@ export class V2rayBoxEngine {
 
   async _applyConfigOptions(): Promise<void> {
     const options = new ConfigOptions({
-      blockAds: await setting("route_block_ads", false),
-      logLevel: "warn",
-      resolveDestination: await setting("route_resolve_dest", false),
-      ipv6Mode: await setting("route_ipv6", "disable"),
-      remoteDnsAddress: await setting("dns_remote", "https://1.1.1.1/dns-query"),
-      directDnsAddress: await setting("dns_direct", "1.1.1.1"),
-      mixedPort: 2080,
-      localDnsPort: 6450,
+      ...ConfigOptions.initial(CONNECTIVITY_CHECK_HTTP_URL),
       mtu: 1500,
-      strictRoute: true,
-      connectionTestUrl: CONNECTIVITY_CHECK_HTTP_URL,
-      urlTestInterval: 600,
-      enableClashApi: true,
-      clashApiPort: 6756,
-      enableTun: true,
-      setSystemProxy: false,
-      bypassLan: await setting("route_bypass_lan", false),
-      allowConnectionFromLan: false,
-      enableFakeDns: await setting("dns_fake", false),
-      enableDnsRouting: true,
+      blockAds: await readSetting("route_block_ads"),
+      resolveDestination: await readSetting("route_resolve_dest"),
+      ipv6Mode: await readSetting("route_ipv6"),
+      remoteDnsAddress: await readSetting("dns_remote"),
+      directDnsAddress: await readSetting("dns_direct"),
+      bypassLan: await readSetting("route_bypass_lan"),
+      enableFakeDns: await readSetting("dns_fake"),
     });
     await this.box.setConfigOptions(options);
   }
