@@ -1,4 +1,6 @@
 import type { CoreChannel } from "../platform/core_channel";
+import { splitUri } from "../util/uri";
+import { readText } from "./replies";
 
 /**
  * Host names that make a line misbehave on purpose, so that every failure
@@ -60,19 +62,11 @@ function field(argument: Argument, name: string): unknown {
   return typeof argument === "object" ? argument[name] : undefined;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-/** Host and port of a link, as far as a URL parser reads them. */
+/** Host and port of a link; a link without a port is taken to use 443. */
 function endpointOf(link: string): { host: string; port: number } | undefined {
-  try {
-    const url = new URL(link.replace(/^[a-z0-9+.-]+:\/\//i, "http://"));
-    if (url.hostname === "") return undefined;
-    return { host: url.hostname.replace(/^\[|\]$/g, ""), port: Number(url.port) || 443 };
-  } catch {
-    return undefined;
-  }
+  const parts = splitUri(link);
+  if (!parts || parts.host === "") return undefined;
+  return { host: parts.host, port: Number(parts.port) || 443 };
 }
 
 /**
@@ -80,9 +74,9 @@ function endpointOf(link: string): { host: string; port: number } | undefined {
  * and keeps the name as the "sni" parameter, so that is where to look first.
  */
 function serverNameOf(link: string): string {
-  const query = link.split("#", 1)[0]?.split("?")[1];
-  const sni = query === undefined ? null : new URLSearchParams(query).get("sni");
-  return sni ?? endpointOf(link)?.host ?? "";
+  const parts = splitUri(link);
+  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
+  return sni ?? parts?.host ?? "";
 }
 
 /** The outbound of the core's configuration format for a link. */
@@ -185,11 +179,11 @@ export class SimulatedCore implements CoreChannel {
         this.update({ consent: true });
         return true;
       case "start": {
-        const link = text(field(argument, "link"));
+        const link = readText(field(argument, "link"));
         return this.start(configFor(link) || "{}", serverNameOf(link));
       }
       case "start_with_json": {
-        const config = text(field(argument, "config"));
+        const config = readText(field(argument, "config"));
         return this.start(config, hostOfConfig(config));
       }
       case "stop":
@@ -198,21 +192,21 @@ export class SimulatedCore implements CoreChannel {
       case "get_total_traffic":
         return this.totals();
       case "url_test":
-        return this.urlTest(text(field(argument, "link")), Number(field(argument, "timeout")) || 5000);
+        return this.urlTest(readText(field(argument, "link")), Number(field(argument, "timeout")) || 5000);
       case "get_active_config":
         return this.state.session?.config ?? "";
       case "generate_config":
-        return configFor(text(field(argument, "link"))) || undefined;
+        return configFor(readText(field(argument, "link"))) || undefined;
       case "get_per_app_proxy_mode":
         return this.state.perAppMode;
       case "set_per_app_proxy_mode":
-        this.update({ perAppMode: text(argument) });
+        this.update({ perAppMode: readText(argument) });
         return true;
       case "get_per_app_proxy_list":
-        return this.state.perAppLists[text(field(argument, "mode"))] ?? [];
+        return this.state.perAppLists[readText(field(argument, "mode"))] ?? [];
       case "set_per_app_proxy_list": {
         const list = field(argument, "list");
-        const mode = text(field(argument, "mode"));
+        const mode = readText(field(argument, "mode"));
         this.update({
           perAppLists: { ...this.state.perAppLists, [mode]: Array.isArray(list) ? list.map(String) : [] },
         });
