@@ -146,7 +146,7 @@ export async function updateSubscriptions(c: VpnController): Promise<void> {
       const parsed = KeyParser.parse(source);
       if (!parsed) continue;
       const isSubscription = parsed.kind === KeyKind.subscription;
-      const lines = await linesOf(c, parsed, isSubscription ? _kestoSubUrl(source) : source, false);
+      const lines = await linesOf(c, parsed, source, false);
       if (lines.length === 0) {
         const old = c._keys.find((key) => key.source === source);
         if (old) newKeys.push(old);
