@@ -11,37 +11,33 @@ export interface ButtonProps {
   readonly icon?: string;
   readonly onClick: () => void;
   readonly fullWidth?: boolean;
-  readonly disabled?: boolean;
   /** A small white spinner stands in the icon's place while an action runs. */
   readonly busy?: boolean;
 }
 
-/** White icon and label on the violet gradient: the primary action. */
-export function GradientButton({ label, icon, onClick, fullWidth, disabled, busy }: ButtonProps) {
+/** The shape both buttons share; the tone class alone sets them apart. */
+function ToneButton({
+  tone,
+  label,
+  icon,
+  onClick,
+  fullWidth,
+  busy,
+}: ButtonProps & { tone: string | undefined }) {
   return (
-    <button
-      type="button"
-      className={cx(styles.gradient, KestoTheme.touch, fullWidth && styles.full)}
-      onClick={onClick}
-      disabled={disabled}
-    >
+    <button type="button" className={cx(tone, KestoTheme.touch, fullWidth && styles.full)} onClick={onClick}>
       {busy ? <Spinner size={18} color="#fff" /> : icon && <Icon svg={icon} size={20} />}
       {label}
     </button>
   );
 }
 
+/** White icon and label on the violet gradient: the primary action. */
+export function GradientButton(props: ButtonProps) {
+  return <ToneButton tone={styles.gradient} {...props} />;
+}
+
 /** Green icon and label in a green outline, without fill. */
-export function GhostButton({ label, icon, onClick, fullWidth, disabled }: ButtonProps) {
-  return (
-    <button
-      type="button"
-      className={cx(styles.ghost, KestoTheme.touch, fullWidth && styles.full)}
-      onClick={onClick}
-      disabled={disabled}
-    >
-      {icon && <Icon svg={icon} size={20} />}
-      {label}
-    </button>
-  );
+export function GhostButton(props: Omit<ButtonProps, "busy">) {
+  return <ToneButton tone={styles.ghost} {...props} />;
 }
