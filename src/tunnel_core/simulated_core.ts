@@ -1,4 +1,5 @@
 import type { CoreChannel } from "../platform/core_channel";
+import { StreamController } from "../util/stream";
 import { splitUri } from "../util/uri";
 import { readText } from "./replies";
 
@@ -140,9 +141,9 @@ export class SimulatedCore implements CoreChannel {
   readonly calls: Array<{ method: string; argument: Argument; at: number }> = [];
 
   private state: SimulatedCoreState;
-  private readonly listeners = {
-    status: new Set<(p: unknown) => void>(),
-    stats: new Set<(p: unknown) => void>(),
+  private readonly events = {
+    status: new StreamController<unknown>(),
+    stats: new StreamController<unknown>(),
   };
   private timers: Array<ReturnType<typeof setTimeout>> = [];
   private statsTimer: ReturnType<typeof setInterval> | undefined;
@@ -154,8 +155,7 @@ export class SimulatedCore implements CoreChannel {
   }
 
   listen(channel: "status" | "stats", listener: (payload: unknown) => void): () => void {
-    this.listeners[channel].add(listener);
-    return () => this.listeners[channel].delete(listener);
+    return this.events[channel].listen(listener);
   }
 
   async invoke(method: string, argument?: Argument): Promise<unknown> {
@@ -229,7 +229,7 @@ export class SimulatedCore implements CoreChannel {
 
   /** Sends an event as the native side would; tests use it for events of any shape. */
   emit(channel: "status" | "stats", payload: unknown): void {
-    for (const listener of [...this.listeners[channel]]) listener(payload);
+    this.events[channel].add(payload);
   }
 
   private later(ms: number, work: () => void): void {
