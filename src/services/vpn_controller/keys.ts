@@ -92,13 +92,15 @@ function withoutRepeats(lines: readonly VpnServer[]): VpnServer[] {
 export interface ImportOptions {
   readonly keepIfEmpty?: boolean;
   readonly persist?: boolean;
+  /** One of several imports in a row: the caller tests the lines and fetches the catalogue once, after the last. */
+  readonly batch?: boolean;
 }
 
 /** Adds a key, or replaces the one of the same source; false when nothing could be read from the text. */
 export async function importFromRaw(
   c: VpnController,
   raw: string,
-  { keepIfEmpty = false, persist = true }: ImportOptions = {},
+  { keepIfEmpty = false, persist = true, batch = false }: ImportOptions = {},
 ): Promise<boolean> {
   const imported = await c.serializeKeyWork(async () => {
     const trimmed = raw.trim();
@@ -128,10 +130,10 @@ export async function importFromRaw(
   });
   if (!imported) return false;
   c.notify();
-  void c.refreshPings();
+  if (!batch) void c.refreshPings();
   if (imported.isSubscription) void _fetchSubInfo(c, imported.source);
   if (persist) void _persist(c);
-  void c.fetchAppServers();
+  if (!batch) void c.fetchAppServers();
   return true;
 }
 

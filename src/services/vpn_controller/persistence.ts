@@ -34,8 +34,9 @@ export async function loadPersisted(c: VpnController): Promise<void> {
     c.autoConnectWifi = await readSetting("auto_connect_wifi");
     await c.warpService.load();
     for (const source of await storedSources()) {
-      await c.importFromRaw(source, { persist: false, keepIfEmpty: true });
+      await c.importFromRaw(source, { persist: false, keepIfEmpty: true, batch: true });
     }
+    if (c.hasKeys) void c.refreshPings();
     await _restoreConnection(c);
     void c.fetchAppServers();
   } catch {
