@@ -375,7 +375,6 @@ export default function PlansScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [load, setLoad] = useState<Load>({ state: "loading" });
-  const [selectedDays, setSelectedDays] = useState<number>();
   const [selectedPkgId, setSelectedPkgId] = useState<number>();
 
   const _load = useCallback(async () => {
@@ -388,7 +387,6 @@ export default function PlansScreen() {
     }
     const durations = _durations(offer.packages);
     const days = durations.includes(30) ? 30 : durations[0];
-    setSelectedDays(days);
     setSelectedPkgId(_defaultPkgFor(offer.packages, days));
     setLoad(offer);
   }, [controller, mounted]);
@@ -426,6 +424,7 @@ export default function PlansScreen() {
   } else {
     const { packages, payAccounts } = load;
     const selected = packages.find((p) => p.id === selectedPkgId);
+    const selectedDays = selected?.days;
     body = (
       <div className={styles.scroll}>
         <div className={styles.list}>
@@ -437,10 +436,7 @@ export default function PlansScreen() {
                 label={_planLabel(days)}
                 selected={days === selectedDays}
                 color={Palette.violet}
-                onTap={() => {
-                  setSelectedDays(days);
-                  setSelectedPkgId(_defaultPkgFor(packages, days));
-                }}
+                onTap={() => setSelectedPkgId(_defaultPkgFor(packages, days))}
               />
             )),
           )}
