@@ -41,7 +41,7 @@ import {
 import { _lookupFlag } from "./location";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
-import { _clearConn, _persist, _persistConn, _restoreConnection, loadPersisted } from "./persistence";
+import { _clearConn, _persistConn, loadPersisted } from "./persistence";
 import type { PackageOffer, SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
@@ -481,14 +481,6 @@ export class VpnController extends ChangeNotifier {
 
   _lookupFlag(host: string): Promise<void> {
     return _lookupFlag(this, host);
-  }
-
-  _persist(): Promise<void> {
-    return _persist(this);
-  }
-
-  _restoreConnection(): Promise<void> {
-    return _restoreConnection(this);
   }
 
   _persistConn(server: VpnServer): Promise<void> {
