@@ -1,3 +1,4 @@
+import { isJsonObject } from "../util/json";
 import {
   type PerAppProxyMode,
   PerAppProxyModeOf,
@@ -19,10 +20,6 @@ export class CoreReplyError extends Error {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Only a true reply is true; an absent one is false. */
 export function readBool(reply: unknown): boolean {
   return reply === true;
@@ -41,7 +38,7 @@ function readCount(map: Record<string, unknown>, member: string): number {
 }
 
 export function readTotalTraffic(reply: unknown): TotalTraffic {
-  if (!isMap(reply)) return new TotalTraffic(0, 0);
+  if (!isJsonObject(reply)) return new TotalTraffic(0, 0);
   return new TotalTraffic(readCount(reply, "upload"), readCount(reply, "download"));
 }
 
@@ -59,14 +56,13 @@ export function readTextList(reply: unknown): string[] {
 }
 
 export function readStatusEvent(event: unknown): VpnStatus {
-  if (!isMap(event)) return VpnStatus.stopped;
-  const status = event.status;
-  return VpnStatusOf.fromString(status === undefined || status === null ? undefined : String(status));
+  if (!isJsonObject(event)) return VpnStatus.stopped;
+  return VpnStatusOf.fromString(String(event.status));
 }
 
 /** Throws for a member that is neither a number nor null: that event is an error event of the stream. */
 export function readStatsEvent(event: unknown): VpnStats {
-  if (!isMap(event)) return VpnStats.zero;
+  if (!isJsonObject(event)) return VpnStats.zero;
   return new VpnStats({
     connectionsIn: readCount(event, "connections-in"),
     connectionsOut: readCount(event, "connections-out"),
