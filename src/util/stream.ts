@@ -5,12 +5,12 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
-/** A broadcast stream and the means to feed it. */
+/** A broadcast stream and the means to feed it; what it carries never fails, so it has no error channel. */
 export class StreamController<T> implements Stream<T> {
-  private readonly listeners = new Set<{ onData: (value: T) => void; onError?: (error: unknown) => void }>();
+  private readonly listeners = new Set<{ onData: (value: T) => void }>();
 
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
-    const listener = { onData, onError };
+  listen(onData: (value: T) => void): Unsubscribe {
+    const listener = { onData };
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -19,13 +19,5 @@ export class StreamController<T> implements Stream<T> {
 
   add(value: T): void {
     for (const listener of [...this.listeners]) listener.onData(value);
-  }
-
-  addError(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
   }
 }
