@@ -28,10 +28,8 @@ export class PushService {
   private initialised = false;
   private token: string | undefined;
   subId: string | undefined;
-  private appVersion: string | undefined;
 
   async init(): Promise<void> {
-    this.appVersion = APP_VERSION;
     if (this.initialised) return;
     const push = platform().push;
     const notifications = platform().localNotifications;
@@ -64,7 +62,7 @@ export class PushService {
     if (token === undefined) return;
     const body: Record<string, unknown> = { token, platform: "android" };
     if (this.subId !== undefined) body.subId = this.subId;
-    if (this.appVersion !== undefined) body.appVersion = this.appVersion;
+    body.appVersion = APP_VERSION;
     body.locale = Lang.I.code;
     body.optIn = optIn ?? (await PushService.optIn());
     try {
