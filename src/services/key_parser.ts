@@ -1,5 +1,6 @@
 import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { binaryToBytes } from "../util/base64";
+import { regionFlag } from "../util/flag";
 import { splitUri } from "../util/uri";
 
 /** What a pasted, scanned or linked text turned into before any fetching. */
@@ -12,9 +13,6 @@ export interface ParsedImport {
   /** The real lines have to be fetched first (subscription, dynamic key). */
   readonly needsResolve: boolean;
 }
-
-const toFlag = (region: string): string =>
-  String.fromCodePoint(region.charCodeAt(0) + 127397, region.charCodeAt(1) + 127397);
 
 /** Searched as substrings, so "Jerusalem" is American and "Indiana" Indian: cheap, and good enough for server names. */
 const NAME_WORDS: readonly (readonly [string, string])[] = [
@@ -41,7 +39,7 @@ const NAME_WORDS: readonly (readonly [string, string])[] = [
   ["netherlands", "NL"],
   ["amsterdam", "NL"],
 ];
-const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => toFlag(region));
+const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => regionFlag(region));
 const WORD_RANK: ReadonlyMap<string, number> = new Map(NAME_WORDS.map(([word], rank) => [word, rank]));
 /** Alternatives in table order, so at any one position the earliest row is the one that matches. */
 const ANY_WORD = new RegExp(NAME_WORDS.map(([word]) => word).join("|"), "g");
@@ -60,7 +58,7 @@ const CODES: readonly (readonly [string, string])[] = [
   ["gb", "GB"],
   ["nl", "NL"],
 ];
-const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => toFlag(region));
+const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => regionFlag(region));
 /** Index of a pair of letters a to z starting at `at`. */
 const pairIndex = (text: string, at: number): number =>
   (text.charCodeAt(at) - 97) * 26 + text.charCodeAt(at + 1) - 97;
