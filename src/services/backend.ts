@@ -9,7 +9,7 @@ export const backend = {
 
 export interface BackendCall {
   /** A JSON object sent as UTF-8 with its content type; without one the request has no body. */
-  readonly json?: JsonObject | string;
+  readonly json?: JsonObject;
   /** Without one the HTTP client's own limit applies. */
   readonly timeoutMs?: number;
 }
@@ -26,12 +26,7 @@ export async function backendRequest(
 ): Promise<HttpResponse> {
   const client = platform().createHttpClient();
   try {
-    const body =
-      call.json === undefined
-        ? undefined
-        : typeof call.json === "string"
-          ? call.json
-          : JSON.stringify(call.json);
+    const body = call.json === undefined ? undefined : JSON.stringify(call.json);
     return await client.request({
       method,
       url: `${backend.baseUrl}${path}`,
