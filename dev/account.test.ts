@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GB, SUB_IDS } from "./demo_backend.js";
-import { decodeLines, endpointOf, standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { get, post } = client;
+import { decodeLines, endpointOf, get, post, standIn } from "./test_support.js";
 
 async function json(res: Response | Promise<Response>): Promise<{ status: number; body: unknown }> {
   const answered = await res;
@@ -84,7 +81,7 @@ describe("switching server", () => {
     expect(await hosts()).toEqual(["sg.kesto.test", "hk.kesto.test", "sg.kesto.test", "hk.kesto.test"]);
     await post(`/app/switch/${SUB_IDS.active}`, { serverId: 12 });
     expect(await hosts()).toEqual(["th.kesto.test", "th.kesto.test"]);
-    client.standIn.reset();
+    standIn.reset();
     expect(await hosts()).toEqual(["sg.kesto.test", "sg.kesto.test"]);
   });
 });

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SUB_IDS } from "./demo_backend.js";
-import { standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { get } = client;
+import { get, standIn } from "./test_support.js";
 
 async function page(start: string): Promise<{ status: number; html: string }> {
   const res = await get(`/bot?start=${encodeURIComponent(start)}`);
@@ -44,7 +41,7 @@ describe("pairing with the key bot", () => {
     const res = await get(`/pair/${code}`);
     expect([res.status, await res.json()]).toEqual([
       200,
-      { sub: `${client.standIn.backendUrl}/sub/${SUB_IDS.active}` },
+      { sub: `${standIn.backendUrl}/sub/${SUB_IDS.active}` },
     ]);
     expect((await get("/pair/z1734567890123ffff")).status).toBe(404);
   });

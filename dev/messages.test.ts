@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SUB_IDS } from "./demo_backend.js";
-import { standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { get, post } = client;
+import { get, post, standIn } from "./test_support.js";
 
 interface Inbox {
   items: Array<Record<string, unknown> & { id: number; createdAt: string; readAt: string | null }>;
@@ -42,7 +39,7 @@ describe("the inbox", () => {
     expect(read.items.every((item) => item.readAt !== null)).toBe(true);
     expect((await inbox(SUB_IDS.lowData)).unread).toBeGreaterThan(0);
 
-    client.standIn.reset();
+    standIn.reset();
     expect((await inbox(SUB_IDS.active)).unread).toBeGreaterThan(0);
   });
 });
@@ -62,7 +59,7 @@ describe("device registration", () => {
     for (const body of [registration, second]) {
       expect((await post("/app/register-device", body)).status).toBe(200);
     }
-    expect(client.standIn.devices).toEqual([registration, second]);
+    expect(standIn.devices).toEqual([registration, second]);
     expect(await (await get("/__control/devices")).json()).toEqual([registration, second]);
   });
 
@@ -72,6 +69,6 @@ describe("device registration", () => {
     ["an empty token", { ...registration, token: "" }],
   ])("refuses %s and records nothing", async (_, body) => {
     expect((await post("/app/register-device", body)).status).toBe(400);
-    expect(client.standIn.devices).toEqual([]);
+    expect(standIn.devices).toEqual([]);
   });
 });

@@ -4,10 +4,7 @@ import { SUB_IDS } from "./demo_backend.js";
 import type { DemoServer } from "./demo_servers.js";
 import { closeServer, listenOnLoopback } from "./loopback.js";
 import { startStandIn } from "./stand_in.js";
-import { reachesDemoServer, standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { get, post } = client;
+import { get, post, reachesDemoServer, standIn } from "./test_support.js";
 
 async function getJson(path: string): Promise<unknown> {
   const res = await get(path);
@@ -16,7 +13,7 @@ async function getJson(path: string): Promise<unknown> {
 }
 
 const demo = (hostName: string): DemoServer => {
-  const server = client.standIn.demoServers.find((entry) => entry.hostName === hostName);
+  const server = standIn.demoServers.find((entry) => entry.hostName === hostName);
   if (!server) throw new Error(`no demo server ${hostName}`);
   return server;
 };
@@ -43,7 +40,7 @@ async function machineHasIpv6Loopback(): Promise<boolean> {
 
 describe("the stand-in's routes", () => {
   it("listens on loopback and answers the connectivity check with an empty 204", async () => {
-    expect(client.standIn.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(standIn.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const res = await get("/generate_204");
     expect(res.status).toBe(204);
     expect(await res.text()).toBe("");
@@ -51,11 +48,11 @@ describe("the stand-in's routes", () => {
 
   it("answers on ::1 at the same port, and so under localhost, where the machine has ::1", async () => {
     const ipv6 = await machineHasIpv6Loopback();
-    expect(client.standIn.listensOnIpv6).toBe(ipv6);
-    const port = new URL(client.standIn.url).port;
-    expect(client.standIn.backendUrl).toBe(`http://localhost:${port}`);
+    expect(standIn.listensOnIpv6).toBe(ipv6);
+    const port = new URL(standIn.url).port;
+    expect(standIn.backendUrl).toBe(`http://localhost:${port}`);
     const urls = [
-      `${client.standIn.backendUrl}/generate_204`,
+      `${standIn.backendUrl}/generate_204`,
       ...(ipv6 ? [`http://[::1]:${port}/generate_204`] : []),
     ];
     for (const url of urls) expect((await fetch(url)).status).toBe(204);
@@ -111,7 +108,7 @@ describe("the stand-in's routes", () => {
   });
 
   it("serves six demo lines, each on an address of its own on Linux, over the three latency bands", async () => {
-    const servers = client.standIn.demoServers;
+    const servers = standIn.demoServers;
     expect(servers.map((s) => s.country)).toEqual(["SG", "TH", "HK", "JP", "DE", "US"]);
     if (process.platform === "linux") expect(new Set(servers.map((s) => s.host)).size).toBe(servers.length);
     const bands = new Set(servers.map((s) => (s.delayMs < 80 ? 3 : s.delayMs < 140 ? 2 : 1)));
@@ -178,12 +175,12 @@ describe("the stand-in's routes", () => {
 
 describe("sample keys", () => {
   it("lead to live lines, answering subscriptions and dynamic keys", async () => {
-    const { sampleKeys } = client.standIn;
+    const { sampleKeys } = standIn;
     const labels = sampleKeys.map((sample) => sample.label);
     expect(new Set(labels).size).toBe(labels.length);
     for (const { label, key } of sampleKeys) {
       if (/^(vless|ss):\/\//.test(key)) {
-        expect([label, await reachesDemoServer(client.standIn, key)]).toEqual([label, true]);
+        expect([label, await reachesDemoServer(standIn, key)]).toEqual([label, true]);
       } else {
         // The app reaches a dynamic key over https; the stand-in takes it as plain http.
         const res = await fetch(key.replace(/^ssconf:\/\//, "http://").replace(/#.*$/, ""));
@@ -200,7 +197,7 @@ describe("sample keys", () => {
 
 describe("scenarios", () => {
   it("replace the status and body of one route, keep the rest, and end at reset", async () => {
-    client.standIn.setScenario("geoPrimary", { status: 500, body: "{oops", headers: { "X-Trace": "1" } });
+    standIn.setScenario("geoPrimary", { status: 500, body: "{oops", headers: { "X-Trace": "1" } });
     const broken = await get("/geo/primary/sg.kesto.test");
     expect(broken.status).toBe(500);
     expect(await broken.text()).toBe("{oops");
@@ -208,12 +205,12 @@ describe("scenarios", () => {
     expect(broken.headers.get("content-type")).toMatch(/^application\/json/);
     expect((await get("/geo/fallback/json/sg.kesto.test")).status).toBe(200);
 
-    client.standIn.resetScenarios();
+    standIn.resetScenarios();
     expect((await get("/geo/primary/sg.kesto.test")).status).toBe(200);
   });
 
   it("keep the normal answer when they only delay it", async () => {
-    client.standIn.setScenario("generate204", { delayMs: 150 });
+    standIn.setScenario("generate204", { delayMs: 150 });
     const started = performance.now();
     const res = await get("/generate_204");
     expect(performance.now() - started).toBeGreaterThanOrEqual(145);
@@ -223,16 +220,16 @@ describe("scenarios", () => {
   it("that fail a route leave the backend as it was, as a failing backend would", async () => {
     const current = async () =>
       ((await getJson(`/app/servers/${SUB_IDS.active}`)) as { current: number }).current;
-    client.standIn.setScenario("appSwitch", { status: 500 });
+    standIn.setScenario("appSwitch", { status: 500 });
     expect((await post(`/app/switch/${SUB_IDS.active}`, { serverId: 12 })).status).toBe(500);
     expect(await current()).toBe(11);
-    client.standIn.setScenario("appSwitch", { delayMs: 1 });
+    standIn.setScenario("appSwitch", { delayMs: 1 });
     expect((await post(`/app/switch/${SUB_IDS.active}`, { serverId: 12 })).status).toBe(200);
     expect(await current()).toBe(12);
   });
 
   it("refuse a route name the stand-in does not have", () => {
-    expect(() => client.standIn.setScenario("geoPrimery", { status: 500 })).toThrow(/geoPrimery/);
+    expect(() => standIn.setScenario("geoPrimery", { status: 500 })).toThrow(/geoPrimery/);
   });
 
   it("hang a request until the stand-in closes, and close ends it", async () => {
@@ -285,15 +282,15 @@ describe("the request log", () => {
   it("keeps every request in order with its method, path and query, lower-cased headers and body", async () => {
     await get("/generate_204?probe=1", { headers: { "X-Kesto-Probe": "yes" } });
     await get("/anything", { method: "PUT", body: "နေကောင်းလား", headers: { "Content-Type": "text/plain" } });
-    const [first, second, ...rest] = client.standIn.requests;
+    const [first, second, ...rest] = standIn.requests;
     expect(rest).toEqual([]);
     expect(first).toMatchObject({ method: "GET", url: "/generate_204?probe=1", body: "" });
     expect(first?.headers["x-kesto-probe"]).toBe("yes");
     expect(second).toMatchObject({ method: "PUT", url: "/anything", body: "နေကောင်းလား" });
     expect(second?.headers["content-type"]).toBe("text/plain");
 
-    client.standIn.clearRequests();
-    expect(client.standIn.requests).toEqual([]);
+    standIn.clearRequests();
+    expect(standIn.requests).toEqual([]);
   });
 });
 
@@ -341,7 +338,7 @@ describe("control over HTTP", () => {
     expect((await get("/pair/z1")).status).toBe(404);
     const inbox = (await getJson(`/app/inbox/${SUB_IDS.active}`)) as { unread: number };
     expect(inbox.unread).toBeGreaterThan(0);
-    expect(client.standIn.requests.map((r) => r.url)).toEqual([
+    expect(standIn.requests.map((r) => r.url)).toEqual([
       "/generate_204",
       "/pair/z1",
       `/app/inbox/${SUB_IDS.active}`,
@@ -351,7 +348,7 @@ describe("control over HTTP", () => {
   it("issue a key for a pairing code as the bot would, the active plan's or the one given", async () => {
     expect((await post("/__control/pair", { code: "zA" })).status).toBe(204);
     expect((await post("/__control/pair", { code: "zB", sub: "ss://given" })).status).toBe(204);
-    expect(await getJson("/pair/zA")).toEqual({ sub: `${client.standIn.backendUrl}/sub/${SUB_IDS.active}` });
+    expect(await getJson("/pair/zA")).toEqual({ sub: `${standIn.backendUrl}/sub/${SUB_IDS.active}` });
     expect(await getJson("/pair/zB")).toEqual({ sub: "ss://given" });
     for (const bad of [{}, { code: "" }, { code: "zC", sub: 7 }]) {
       expect((await post("/__control/pair", bad)).status).toBe(400);

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FOREIGN_SUB_ID, PLANS, SERVICE_LINKS, SUB_IDS } from "./demo_backend.js";
-import { decodeLines, reachesDemoServer, standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { get } = client;
+import { decodeLines, get, reachesDemoServer, standIn } from "./test_support.js";
 
 /** The pairs of a "subscription-userinfo" header. */
 function userInfo(header: string | null): Record<string, number> {
@@ -19,8 +16,7 @@ function profileTitle(header: string | null): string {
   return Buffer.from((header ?? "").replace(/^base64:/, ""), "base64").toString("utf8");
 }
 
-const sample = (label: string) =>
-  client.standIn.sampleKeys.find((key) => key.label.includes(label))?.key ?? "";
+const sample = (label: string) => standIn.sampleKeys.find((key) => key.label.includes(label))?.key ?? "";
 
 describe("subscriptions of the service", () => {
   it.each([
@@ -42,7 +38,7 @@ describe("subscriptions of the service", () => {
       expect(lines.filter((line) => line.startsWith("ss://"))).toHaveLength(ss);
       expect(lines[0] === lines[1]).toBe(repeats);
       expect(decodeLines(await plain.text())).toEqual(lines.filter((line) => line.startsWith("vless://")));
-      for (const line of lines) expect(await reachesDemoServer(client.standIn, line)).toBe(true);
+      for (const line of lines) expect(await reachesDemoServer(standIn, line)).toBe(true);
 
       const info = userInfo(both.headers.get("subscription-userinfo"));
       expect(info).toEqual({
@@ -74,7 +70,7 @@ describe("subscriptions of the service", () => {
   });
 
   it("are served under the backend's own name too", async () => {
-    const res = await fetch(`${client.standIn.backendUrl}/sub/${SUB_IDS.active}`);
+    const res = await fetch(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
     expect(res.status).toBe(200);
   });
 });
@@ -82,7 +78,7 @@ describe("subscriptions of the service", () => {
 describe("another provider's subscription", () => {
   it("is plain text on a host without the backend's word, and only there", async () => {
     const url = sample("Another provider");
-    expect(url).toBe(`${client.standIn.url}/ext/sub/${FOREIGN_SUB_ID}`);
+    expect(url).toBe(`${standIn.url}/ext/sub/${FOREIGN_SUB_ID}`);
     expect(new URL(url).host).not.toContain("localhost");
     const res = await fetch(url);
     expect([res.status, res.headers.get("content-type")]).toEqual([200, "text/plain; charset=utf-8"]);
@@ -130,7 +126,7 @@ describe("dynamic keys", () => {
     for (const name of ["office", "family", SERVICE_LINKS.ssconf.name]) {
       const body = await (await get(`/dyn/${name}`)).text();
       const line = body.slice(body.indexOf("ss://")).split(/["\s]/, 1)[0]!;
-      expect([name, await reachesDemoServer(client.standIn, line)]).toEqual([name, true]);
+      expect([name, await reachesDemoServer(standIn, line)]).toEqual([name, true]);
     }
   });
 });
@@ -148,7 +144,7 @@ describe("/resolve-sub", () => {
     expect(res.status).toBe(status);
     if (subId) {
       const { sub } = (await res.json()) as { sub: string };
-      expect(sub).toBe(`${client.standIn.backendUrl}/sub/${subId}`);
+      expect(sub).toBe(`${standIn.backendUrl}/sub/${subId}`);
       expect((await fetch(sub)).status).toBe(200);
     }
   });

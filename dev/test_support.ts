@@ -1,41 +1,26 @@
-import { afterAll, afterEach, beforeAll } from "vitest";
-import { type StandIn, startStandIn } from "./stand_in.js";
+import { standIn } from "../src/platform/testing/stand_in_setup.js";
+import type { StandIn } from "./stand_in.js";
 
-export interface StandInClient {
-  readonly standIn: StandIn;
-  get(path: string, init?: RequestInit): Promise<Response>;
-  /** A JSON body, or a text sent as it is. */
-  post(path: string, body?: unknown, method?: string, headers?: Record<string, string>): Promise<Response>;
+/** The test set-up's stand-in: one a file, put back as it started before every test. */
+export { standIn };
+
+/** A call to the file's stand-in, at a path with its query. */
+export function get(path: string, init?: RequestInit): Promise<Response> {
+  return fetch(`${standIn.url}${path}`, init);
 }
 
-/** A stand-in of the file's own, put back as it started after every test. */
-export function standInOfTheFile(): StandInClient {
-  let running: StandIn | undefined;
-  beforeAll(async () => {
-    running = await startStandIn();
+/** A JSON body, or a text sent as it is. */
+export function post(
+  path: string,
+  body?: unknown,
+  method = "POST",
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${standIn.url}${path}`, {
+    method,
+    headers: { "content-type": "application/json", ...headers },
+    body: body === undefined || typeof body === "string" ? body : JSON.stringify(body),
   });
-  afterAll(async () => {
-    await running?.close();
-  });
-  afterEach(() => {
-    running?.reset();
-  });
-  const standIn = () => {
-    if (!running) throw new Error("the stand-in has not started");
-    return running;
-  };
-  return {
-    get standIn() {
-      return standIn();
-    },
-    get: (path, init) => fetch(`${standIn().url}${path}`, init),
-    post: (path, body, method = "POST", headers = {}) =>
-      fetch(`${standIn().url}${path}`, {
-        method,
-        headers: { "content-type": "application/json", ...headers },
-        body: body === undefined || typeof body === "string" ? body : JSON.stringify(body),
-      }),
-  };
 }
 
 /** The lines of a Base64 subscription body. */

@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { standInOfTheFile } from "./test_support.js";
-
-const client = standInOfTheFile();
-const { post } = client;
+import { post, standIn } from "./test_support.js";
 
 const REG = "/warp/v0a1922/reg";
 const HEADERS = { "User-Agent": "okhttp/3.12.1", "CF-Client-Version": "a-6.3-1922" };
@@ -50,7 +47,7 @@ describe("WARP registration", () => {
     const [peer] = reg.config.peers;
     expect(Buffer.from(peer?.public_key ?? "", "base64")).toHaveLength(32);
     expect(peer?.endpoint.host).toMatch(/:2408$/);
-    const [logged] = client.standIn.requests;
+    const [logged] = standIn.requests;
     expect(logged?.headers["cf-client-version"]).toBe("a-6.3-1922");
     expect(JSON.parse(logged?.body ?? "")).toEqual(REQUEST);
   });
@@ -72,7 +69,7 @@ describe("WARP registration", () => {
   });
 
   it("keeps no device when the registration failed on the way", async () => {
-    client.standIn.setScenario("warpRegister", { status: 500 });
+    standIn.setScenario("warpRegister", { status: 500 });
     const res = await post(REG, REQUEST);
     const { id, token } = (await res.json()) as Registration;
     expect(res.status).toBe(500);
