@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FOREIGN_SUB_ID, PLANS, SERVICE_LINKS, SUB_IDS } from "./demo_backend.js";
+import { FOREIGN_SUB_ID, planFixture, SERVICE_LINKS, SUB_IDS } from "./demo_backend.js";
 import { decodeLines, get, reachesDemoServer, standIn } from "./test_support.js";
 
 /** The pairs of a "subscription-userinfo" header. */
@@ -29,7 +29,7 @@ describe("subscriptions of the service", () => {
   ])(
     "%s: Base64 lines on live demo servers, and its status in the headers",
     async (_, id, vless, ss, repeats) => {
-      const fixture = PLANS.find((plan) => plan.id === id)!;
+      const fixture = planFixture(id);
       const [both, plain] = await Promise.all([get(`/sub/${id}?both=1`), get(`/sub/${id}?v=2`)]);
       expect([both.status, plain.status]).toEqual([200, 200]);
 
