@@ -185,7 +185,8 @@ export default function PerAppProxyScreen() {
     if (!current()) return;
     dispatch({ type: "loaded", setting, apps });
     const withIcons = await controller.installedApps(true);
-    if (current() && withIcons.length > 0) dispatch({ type: "icons", apps: withIcons });
+    // A later visit gets the kept list both times; it is already shown.
+    if (current() && withIcons.length > 0 && withIcons !== apps) dispatch({ type: "icons", apps: withIcons });
   }, [controller, mounted]);
 
   useEffect(() => {
