@@ -1,6 +1,6 @@
 import type { DemoServer } from "./demo_servers.js";
 
-export const COUNTRIES = {
+const COUNTRIES = {
   SG: "Singapore",
   JP: "Japan",
   TH: "Thailand",

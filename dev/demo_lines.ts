@@ -31,7 +31,7 @@ const BURMESE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** The flag emoji of a two-letter country code. */
-export function flagOf(countryCode: string): string {
+function flagOf(countryCode: string): string {
   return String.fromCodePoint(...[...countryCode.toUpperCase()].map((c) => 0x1f1a5 + c.charCodeAt(0)));
 }
 

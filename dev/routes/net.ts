@@ -26,7 +26,7 @@ interface PingOptions {
 }
 
 /** Whole milliseconds until the line is up (at least 1), or -1 when it fails or runs out of time. */
-export function tcpPing(address: string, port: number, options: PingOptions): Promise<number> {
+function tcpPing(address: string, port: number, options: PingOptions): Promise<number> {
   return new Promise((resolve) => {
     const started = performance.now();
     const socket = connect({ host: address, port });
