@@ -1,17 +1,11 @@
 import type { Page } from "playwright-core";
+import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
+import type { LoggedRequest, Scenario } from "../dev/stand_in";
 import { standInUrl } from "./harness";
 
-interface Scenario {
-  status?: number;
-  body?: string;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  hang?: boolean;
-}
-
 async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${standInUrl}/__control/${path}`, {
+  const res = await fetch(`${standInUrl}${CONTROL_PREFIX}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -26,10 +20,8 @@ export const standIn = {
   reset: () => post("reset", {}),
   setScenario: (route: string, scenario: Scenario) => post("scenario", { route, scenario }),
   issuePairing: (code: string, sub?: string) => post("pair", sub === undefined ? { code } : { code, sub }),
-  async requests(): Promise<
-    Array<{ method: string; url: string; headers: Record<string, string>; body: string }>
-  > {
-    return (await fetch(`${standInUrl}/__control/requests`)).json();
+  async requests(): Promise<LoggedRequest[]> {
+    return (await fetch(`${standInUrl}${CONTROL_PREFIX}requests`)).json();
   },
 };
 
