@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 
 import { platform } from "../platform";
 import styles from "./page_stack.module.css";
@@ -93,13 +93,7 @@ export function PageStack({ children }: { children: ReactNode }) {
       </div>
       {entries.map((entry, index) => (
         <div key={entry.id} className={styles.page} inert={index < entries.length - 1}>
-          <Suspense
-            fallback={
-              <div className={styles.loading}>
-                <Spinner />
-              </div>
-            }
-          >
+          <Suspense fallback={<SpinnerBlock />}>
             {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
             {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
           </Suspense>

@@ -11,7 +11,7 @@ import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
 import { platform } from "../platform";
@@ -239,17 +239,7 @@ export function RootShell(): ReactNode {
       <main className={styles.tabs}>
         {views.map((view, index) => (
           <section key={TABS[index]?.label} className={styles.tabView} hidden={index !== tab}>
-            {opened.has(index) && (
-              <Suspense
-                fallback={
-                  <div className={styles.loading}>
-                    <Spinner />
-                  </div>
-                }
-              >
-                {view}
-              </Suspense>
-            )}
+            {opened.has(index) && <Suspense fallback={<SpinnerBlock />}>{view}</Suspense>}
           </section>
         ))}
       </main>

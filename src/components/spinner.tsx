@@ -11,3 +11,12 @@ export function Spinner({ size = 22, color }: { size?: number; color?: string })
     />
   );
 }
+
+/** A spinner in the middle of the space it is given, whether its parent lays out as a column or a plain block. */
+export function SpinnerBlock({ size }: { size?: number }) {
+  return (
+    <div className={styles.block}>
+      <Spinner size={size} />
+    </div>
+  );
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useControllerState } from "../app/controller_scope";
 import { cx } from "../components/cx";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 import { WorldMapBackground } from "../components/world_map_background";
 import { KestoTheme } from "../theme/kesto_theme";
 import { HomeBanner } from "./home/banners";
@@ -92,11 +92,7 @@ export function HomeScreen() {
       <Header />
       <HomeBanner />
       {body === "connect" && <ConnectView />}
-      {body === "loading" && (
-        <div className={styles.loading}>
-          <Spinner size={28} />
-        </div>
-      )}
+      {body === "loading" && <SpinnerBlock size={28} />}
       {body === "empty" && <EmptyState />}
     </div>
   );

@@ -11,7 +11,7 @@ import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { PullToRefresh } from "../components/pull_to_refresh";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import { type InboxItem, InboxService } from "../services/inbox_service";
@@ -112,11 +112,7 @@ export default function InboxScreen() {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+    body = <SpinnerBlock />;
   } else if (inbox.items.length === 0) {
     body = (
       <div className={styles.center}>

@@ -10,7 +10,7 @@ import { useNavigator } from "../app/page_stack";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { PageHeader } from "../components/page_header";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
 import type { PerAppProxy, ProxyApp } from "../services/v2raybox_engine";
@@ -220,11 +220,7 @@ export default function PerAppProxyScreen() {
 
   let body: ReactNode;
   if (!state.loaded) {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+    body = <SpinnerBlock />;
   } else if (state.mode === "off") {
     body = <div className={styles.center}>{t("pap.pickMode")}</div>;
   } else if (state.apps.length === 0) {

@@ -17,7 +17,7 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
-import { Spinner } from "../components/spinner";
+import { Spinner, SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
 import { platform } from "../platform";
@@ -402,11 +402,7 @@ export default function PlansScreen() {
 
   let body: ReactNode;
   if ("state" in load && load.state === "loading") {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+    body = <SpinnerBlock />;
   } else if ("state" in load) {
     body = (
       <div className={styles.center}>

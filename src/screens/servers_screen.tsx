@@ -16,7 +16,7 @@ import { Icon } from "../components/icon";
 import { showKestoSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
-import { Spinner } from "../components/spinner";
+import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import type { VpnController } from "../services/vpn_controller";
@@ -310,19 +310,9 @@ export function ServersScreen(): ReactNode {
           onTapServer={(server) => void tapServer(server)}
         />
       )}
-      {form === "loading" && (
-        <div className={styles.center}>
-          <Spinner />
-        </div>
-      )}
+      {form === "loading" && <SpinnerBlock />}
       {form === "lines" && (
-        <Suspense
-          fallback={
-            <div className={styles.center}>
-              <Spinner />
-            </div>
-          }
-        >
+        <Suspense fallback={<SpinnerBlock />}>
           <ServerLines />
         </Suspense>
       )}

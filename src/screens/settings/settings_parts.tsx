@@ -5,7 +5,7 @@ import { useNavigator } from "../../app/page_stack";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { PageHeader } from "../../components/page_header";
-import { Spinner } from "../../components/spinner";
+import { SpinnerBlock } from "../../components/spinner";
 import { KestoTheme } from "../../theme/kesto_theme";
 import styles from "./settings.module.css";
 
@@ -34,13 +34,7 @@ export function SettingsFrame({
         leading={leading}
         trailing={trailing}
       />
-      {loaded ? (
-        <div className={styles.scroll}>{children}</div>
-      ) : (
-        <div className={styles.center}>
-          <Spinner />
-        </div>
-      )}
+      {loaded ? <div className={styles.scroll}>{children}</div> : <SpinnerBlock />}
     </div>
   );
 }
