@@ -101,8 +101,8 @@ export function serverNamed(context: BackendContext, hostName: string): DemoServ
   return server;
 }
 
-export function subscriptionUrl(context: BackendContext, subId: string): string {
-  return `${context.backendUrl}/sub/${subId}`;
+export function subscriptionUrl({ backendUrl }: Pick<BackendContext, "backendUrl">, subId: string): string {
+  return `${backendUrl}/sub/${subId}`;
 }
 
 /** The lines a plan's subscription lists now: those of its current server. */

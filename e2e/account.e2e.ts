@@ -22,7 +22,7 @@ describeInBrowser("the account tab", () => {
 
   it("shows a subscription's title, data, expiry and days left, in English and in Burmese", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
     await accountTab(page).click();
     await page.getByText("ကိုအောင် · Silver").waitFor();
     expect(await page.getByText("Kesto VPN · Premium").isVisible()).toBe(true);

@@ -4,8 +4,6 @@ import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
-const subscription = (id: string) => `${standIn.backendUrl()}/sub/${id}`;
-
 const home = (page: Page) => page.locator("main > section").first();
 const power = (page: Page) => home(page).getByRole("button", { name: "Power" });
 const stat = (page: Page, label: string): Locator =>
@@ -89,7 +87,7 @@ describeInBrowser("the home tab", () => {
 
   it("moves a running session to the other protocol's line", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [subscription(SUB_IDS.active)]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
     await power(page).click();
     await showsStatus(page, "Connected");
     expect(await home(page).getByText("VLESS · Reality").isVisible()).toBe(true);
@@ -128,14 +126,14 @@ describeInBrowser("the home tab", () => {
       body: JSON.stringify({ show: true, text: "Your plan ends in *2 days*" }),
     });
     const page = await openApp(browser());
-    await seedKeys(page, [subscription(SUB_IDS.endingSoon)]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.endingSoon)]);
     await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
     await inBurmese(page);
     await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
     expect(await clippedTexts(page)).toEqual([]);
     await shoot(page, "home-renew-my");
 
-    await seedKeys(page, [subscription(SUB_IDS.ended)]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.ended)]);
     await home(page).getByText("သင့် plan သက်တမ်း ကုန်သွားပါပြီ").first().waitFor();
     expect(await power(page).count()).toBe(0);
     expect(await home(page).getByText("Your plan ends in 2 days").count()).toBe(0);

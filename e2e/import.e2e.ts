@@ -5,11 +5,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { writeQrVideo } from "./fake_camera";
-import { describeInBrowser, openApp, shoot, standInUrl, useBrowser } from "./harness";
+import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
 import { openImport, TABLES, useLanguage } from "./key_pages";
 import { standIn } from "./stand_in_control";
-
-const activeSub = () => `${standIn.backendUrl()}/sub/${SUB_IDS.active}`;
 
 const importShown = (page: Page) => page.getByRole("heading", { name: "Add your key" }).isVisible();
 const snack = (page: Page) => page.getByRole("status");
@@ -34,7 +32,7 @@ describeInBrowser("adding a key", () => {
         Math.round((el.clientHeight - 22) / Number.parseFloat(getComputedStyle(el).lineHeight)),
       );
     expect(await lines()).toBe(1);
-    await field.fill(`${activeSub()}?${"x".repeat(400)}`);
+    await field.fill(`${standIn.subscription(SUB_IDS.active)}?${"x".repeat(400)}`);
     expect(await lines()).toBe(4);
     await page.waitForTimeout(300);
     await shoot(page, "import-paste-dialog");
@@ -52,7 +50,7 @@ describeInBrowser("adding a key", () => {
     expect(await importShown(page)).toBe(true);
     await shoot(page, "import-bad-key");
 
-    await paste(page, `\n  ${activeSub()}  \n`);
+    await paste(page, `\n  ${standIn.subscription(SUB_IDS.active)}  \n`);
     await expect.poll(() => snack(page).textContent()).toBe("Key added ✓Outline + VLESS ready — tap Connect");
     await expect.poll(() => importShown(page)).toBe(false);
     expect(await page.getByRole("button", { name: /Auto — fastest/ }).isVisible()).toBe(true);
@@ -76,7 +74,7 @@ describeInBrowser("adding a key", () => {
 describeInBrowser("a QR code before the camera, away from the guide frame", () => {
   const video = join(tmpdir(), `kesto-qr-${process.pid}.y4m`);
   // Three seconds of an empty picture first, so that the scanner can be seen before it reads the code.
-  writeQrVideo(video, `${standInUrl.replace("//127.0.0.1", "//localhost")}/sub/${SUB_IDS.active}`, 6);
+  writeQrVideo(video, standIn.subscription(SUB_IDS.active), 6);
   afterAll(() => rmSync(video, { force: true }));
   const browser = useBrowser([
     "--use-fake-device-for-media-stream",

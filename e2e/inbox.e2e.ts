@@ -7,7 +7,7 @@ import { seedKeys, standIn } from "./stand_in_control";
 const bell = (page: Page) => page.getByRole("button", { name: "Inbox" });
 
 async function withInbox(page: Page): Promise<void> {
-  await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+  await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
   await expect.poll(() => bell(page).textContent(), { timeout: 10_000 }).toContain("2");
 }
 

@@ -6,8 +6,8 @@ import { openKeysTab, TABLES, type Table, useLanguage } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
 const sources = () => [
-  `${standIn.backendUrl()}/sub/${SUB_IDS.active}`,
-  `${standIn.backendUrl()}/sub/${SUB_IDS.ended}`,
+  standIn.subscription(SUB_IDS.active),
+  standIn.subscription(SUB_IDS.ended),
   `ssconf://${new URL(standIn.backendUrl()).host}/dyn/office#Office`,
 ];
 

@@ -10,7 +10,7 @@ const packageCard = (page: Page) => page.getByRole("article");
 
 /** A returning user with an active plan opens the packages from the account tab. */
 async function openPlans(page: Page, renew = "Renew or Upgrade"): Promise<void> {
-  await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+  await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
   await accountTab(page).click();
   await page.getByRole("button", { name: renew }).click();
   await packageCard(page).waitFor();
@@ -181,7 +181,7 @@ describeInBrowser("plans and payment", () => {
 
   it("opens from the home tab's renewal banner, and back leads to the home tab", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.lowData}`]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.lowData)]);
     const home = page.locator("main > section").first();
     await home.getByText(/1\.6 GB/).waitFor({ timeout: 10_000 });
     expect(await home.getByText("*", { exact: false }).count()).toBe(0);
@@ -195,7 +195,7 @@ describeInBrowser("plans and payment", () => {
   it("says when the plans cannot be loaded, and loads them on Try again", async () => {
     const page = await openApp(browser());
     await standIn.setScenario("packages", { status: 500 });
-    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
     await accountTab(page).click();
     await page.getByRole("button", { name: "Renew or Upgrade" }).click();
     await page.getByText("Could not load the plans. Check that your key is added, then try again.").waitFor();

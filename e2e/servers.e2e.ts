@@ -32,7 +32,7 @@ describeInBrowser("the servers tab", () => {
 
   it("shows a service key's catalogue, switches to a free server and offers the plans for a locked one", async () => {
     const page = await openApp(browser());
-    await seedKeys(page, [`${standIn.backendUrl()}/sub/${SUB_IDS.active}`]);
+    await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
     await serversTab(page).click();
     await page.getByRole("heading", { name: "Free servers" }).waitFor();
     expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { subscriptionUrl } from "../dev/backend";
 import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
 import type { LoggedRequest, Scenario } from "../dev/stand_in";
@@ -17,6 +18,8 @@ async function post(path: string, body: unknown): Promise<void> {
 export const standIn = {
   url: () => standInUrl,
   backendUrl: () => standInUrl.replace("//127.0.0.1", "//localhost"),
+  /** A plan's subscription, at the address the service's own links give it. */
+  subscription: (subId: string) => subscriptionUrl({ backendUrl: standIn.backendUrl() }, subId),
   reset: () => post("reset", {}),
   setScenario: (route: string, scenario: Scenario) => post("scenario", { route, scenario }),
   issuePairing: (code: string, sub?: string) => post("pair", sub === undefined ? { code } : { code, sub }),
@@ -41,7 +44,7 @@ export async function seedKeys(page: Page, sources: readonly string[]): Promise<
 
 /** A VLESS line of the stand-in's demo servers, as a user would paste it: it resolves and answers. */
 export async function sampleVlessLine(): Promise<string> {
-  const body = await (await fetch(`${standIn.backendUrl()}/sub/${SUB_IDS.active}`)).text();
+  const body = await (await fetch(standIn.subscription(SUB_IDS.active))).text();
   const line = Buffer.from(body, "base64")
     .toString("utf8")
     .split("\n")
