@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build, type InlineConfig, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startStandIn } from "../dev/stand_in";
 import { standInDefine } from "../dev/vite_plugin";
 import { findChromium, INSTALL_HINT } from "../e2e/chromium";
+import { buildAsShipped, servePreview } from "../e2e/shipped_build";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -15,30 +15,6 @@ declare module "vitest" {
 }
 
 const PROJECT_CONFIG = resolve("vite.config.ts");
-
-/** Vitest's NODE_ENV=test would put React's development build into both bundles, and skew every figure. */
-async function buildForProduction(configs: readonly InlineConfig[]): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    for (const config of configs) await build(config);
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
-}
-
-async function serve(outDir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = await preview({
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("the preview server did not report its address");
-  return { url, close: () => server.close() };
-}
 
 /**
  * The app as it ships, pointed at a stand-in in this process, and the reference page built by the
@@ -60,7 +36,7 @@ export default async function setup(project: TestProject) {
     for (const close of closers.splice(0).reverse()) await close();
   };
   try {
-    await buildForProduction([
+    await buildAsShipped([
       {
         configFile: PROJECT_CONFIG,
         logLevel: "error",
@@ -74,9 +50,9 @@ export default async function setup(project: TestProject) {
         build: { outDir: referenceDir, emptyOutDir: true },
       },
     ]);
-    const app = await serve(appDir);
+    const app = await servePreview(appDir);
     closers.push(app.close);
-    const reference = await serve(referenceDir);
+    const reference = await servePreview(referenceDir);
     closers.push(reference.close);
     project.provide("chromium", chromium);
     project.provide("baseUrl", app.url);

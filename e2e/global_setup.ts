@@ -1,32 +1,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startStandIn } from "../dev/stand_in";
 import { standInDefine } from "../dev/vite_plugin";
 import { findChromium, INSTALL_HINT } from "./chromium";
+import { buildAsShipped, servePreview } from "./shipped_build";
 
 declare module "vitest" {
   export interface ProvidedContext {
     chromium: string;
     baseUrl: string;
     standInUrl: string;
-  }
-}
-
-/**
- * Vitest runs with NODE_ENV=test, which Vite would carry into the bundle: React's development
- * build, with StrictMode running every effect twice. The browser tests drive the app as it ships.
- */
-async function buildAsShipped(run: () => Promise<unknown>): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await run();
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
   }
 }
 
@@ -51,22 +36,12 @@ export default async function setup(project: TestProject) {
     await rm(outDir, { recursive: true, force: true });
   };
   try {
-    await buildAsShipped(() =>
-      build({
-        logLevel: "warn",
-        define: standInDefine(standIn.url),
-        build: { outDir, emptyOutDir: true },
-      }),
-    );
-    const server = await preview({
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-    });
-    const baseUrl = server.resolvedUrls?.local[0];
-    if (!baseUrl) throw new Error("the preview server did not report its address");
+    await buildAsShipped([
+      { logLevel: "warn", define: standInDefine(standIn.url), build: { outDir, emptyOutDir: true } },
+    ]);
+    const server = await servePreview(outDir);
     project.provide("chromium", chromium);
-    project.provide("baseUrl", baseUrl);
+    project.provide("baseUrl", server.url);
     project.provide("standInUrl", standIn.url);
     return async () => {
       await server.close();
