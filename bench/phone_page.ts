@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { PHONE } from "../e2e/harness";
+import { newPhoneContext } from "../e2e/harness";
 
 declare global {
   interface Window {
@@ -42,16 +42,11 @@ export interface PhonePage {
 }
 
 /**
- * A fresh phone-sized context, with nothing cached or stored, whose CPU runs `slowdown` times
- * slower than this machine's, as a cheap phone's does; the page is not yet opened.
+ * A fresh phone-sized context whose CPU runs `slowdown` times slower than this machine's, as a
+ * cheap phone's does; the page is not yet opened.
  */
 export async function phonePage(browser: Browser, slowdown: number): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   await context.addInitScript(watchHome);
   const page = await context.newPage();
   page.on("pageerror", (error) => {

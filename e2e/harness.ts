@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject } from "vitest";
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -40,18 +40,16 @@ export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
   };
 }
 
+type Viewport = { width: number; height: number };
+
+/** A fresh context that shows pages as a phone does, with nothing cached or stored. */
+export function newPhoneContext(browser: Browser, viewport: Viewport = PHONE): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
 /** A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link. */
-export async function openApp(
-  browser: Browser,
-  viewport: { width: number; height: number } = PHONE,
-  path = "/",
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+export async function openApp(browser: Browser, viewport: Viewport = PHONE, path = "/"): Promise<Page> {
+  const context = await newPhoneContext(browser, viewport);
   const page = await context.newPage();
   page.on("pageerror", (error) => {
     throw error;
