@@ -59,6 +59,18 @@ export async function openApp(browser: Browser, viewport: Viewport = PHONE, path
   return page;
 }
 
+/** Waits for the pages, sheets and dialogs still moving in, so that what follows sees them at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 const SHOTS = join(process.cwd(), "test-results", "screenshots");
 
 /** Keeps a screenshot to look at after the run. */

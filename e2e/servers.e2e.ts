@@ -1,23 +1,11 @@
 import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
 import { seedKeys, standIn } from "./stand_in_control";
 
 const serversTab = (page: Page) => page.getByRole("navigation").getByRole("button").nth(1);
 const snack = (page: Page) => page.getByRole("status");
-
-/** Waits for the sheets and pages that are still moving in, so a screenshot shows them at rest. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
-}
 
 async function inBurmese(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
@@ -53,7 +41,7 @@ describeInBrowser("the servers tab", () => {
     await page.getByRole("button", { name: /Tokyo/ }).click();
     const sheet = page.getByRole("dialog");
     await sheet.getByText("Premium server").waitFor();
-    await settled(page);
+    await settle(page);
     await shoot(page, "servers-premium-sheet");
     await sheet.getByRole("button", { name: "Not now" }).click();
     await sheet.waitFor({ state: "detached" });
@@ -62,7 +50,7 @@ describeInBrowser("the servers tab", () => {
     await serversTab(page).click();
     await page.getByRole("button", { name: /Tokyo/ }).click();
     await page.getByRole("dialog").getByText("Premium server").waitFor();
-    await settled(page);
+    await settle(page);
     await shoot(page, "servers-premium-sheet-burmese");
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true, level: 1 });
@@ -91,14 +91,7 @@ async function pickLanguage(page: Page, settings: Locator, row: string, option: 
 /** The tab bar lies under the open pages, out of the accessibility tree but drawn. */
 /** A screenshot once the pages, sheets and dialogs have finished moving in. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
+  await settle(page);
   await shoot(page, name);
 }
 
