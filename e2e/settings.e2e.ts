@@ -88,13 +88,13 @@ async function pickLanguage(page: Page, settings: Locator, row: string, option: 
   await sheet.waitFor({ state: "detached" });
 }
 
-/** The tab bar lies under the open pages, out of the accessibility tree but drawn. */
 /** A screenshot once the pages, sheets and dialogs have finished moving in. */
 async function snap(page: Page, name: string): Promise<void> {
   await settle(page);
   await shoot(page, name);
 }
 
+/** The tab bar lies under the open pages, out of the accessibility tree but drawn. */
 const tabLabels = (page: Page) => page.locator("nav button").allInnerTexts();
 
 describeInBrowser("the settings pages", () => {
