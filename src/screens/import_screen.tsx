@@ -34,7 +34,7 @@ function OptionCard({ icon, iconColor, title, subtitle, badge, highlight, onTap 
   return (
     <button
       type="button"
-      className={cx(styles.card, highlight ? styles.highlight : styles.plain, KestoTheme.touch)}
+      className={cx(styles.card, highlight ? styles.highlight : KestoTheme.cardDecoration, KestoTheme.touch)}
       onClick={onTap}
     >
       <span className={styles.cardIcon} style={{ color: iconColor }}>

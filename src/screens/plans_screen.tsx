@@ -214,7 +214,7 @@ function GreenButton({
 
 function PackageCard({ pkg, onBuy }: { pkg: KestoPackage; onBuy: () => void }) {
   return (
-    <article className={cx(styles.packageCard, pkg.popular && styles.popular)}>
+    <article className={cx(KestoTheme.cardDecoration, styles.packageCard, pkg.popular && styles.popular)}>
       {pkg.popular && <span className={styles.badge}>{t("plans.popular")}</span>}
       <h3 className={styles.tierName} style={{ color: _tierColor(pkg.tier) }}>
         {pkg.tier}

@@ -34,7 +34,7 @@ export function ProtocolSwitch() {
   const controller = useController();
   const current = useControllerState((c) => c.protocol);
   return (
-    <div className={styles.switch}>
+    <div className={cx(KestoTheme.cardDecoration, styles.switch)}>
       {[VpnProtocol.vless, VpnProtocol.outline].map((protocol) => {
         const selected = protocol === current;
         return (

@@ -150,7 +150,7 @@ export function Segmented<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <div className={styles.segments}>
+    <div className={cx(KestoTheme.cardDecoration, styles.segments)}>
       {options.map((option) => {
         const chosen = option.value === value;
         return (
@@ -189,7 +189,7 @@ export function ChoiceCard({
   return (
     <button
       type="button"
-      className={cx(styles.choice, chosen && styles.choiceOn, KestoTheme.touch)}
+      className={cx(KestoTheme.cardDecoration, styles.choice, chosen && styles.choiceOn, KestoTheme.touch)}
       aria-pressed={chosen}
       onClick={onTap}
     >
