@@ -1,10 +1,11 @@
 import type { Browser } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { baseUrl, useBrowser } from "../e2e/harness";
+import { openServersTab } from "../e2e/key_pages";
 import { standIn } from "../e2e/stand_in_control";
 import { median, report } from "./budget";
 import { phonePage } from "./phone_page";
-import { offerSubscription, openServersTab, pasteKey } from "./servers_tab";
+import { importKey, offerSubscription } from "./servers_tab";
 import { subscriptionLines } from "./subscription_body";
 
 const LINES = 2_000;
@@ -68,7 +69,7 @@ async function importOnce(
     await openServersTab(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     await page.evaluate(watchList, ROWS);
-    await pasteKey(page, url);
+    await importKey(page, url);
     const ms = await page.evaluate(() => window.__listShown);
     if (ms === undefined) throw new Error("the list was not watched");
     await page.waitForTimeout(500);

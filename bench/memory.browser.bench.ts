@@ -1,10 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { beforeEach, describe, it } from "vitest";
 import { baseUrl, useBrowser } from "../e2e/harness";
+import { openServersTab } from "../e2e/key_pages";
 import { standIn } from "../e2e/stand_in_control";
 import { median, report } from "./budget";
 import { type PhonePage, phonePage } from "./phone_page";
-import { offerSubscription, openServersTab, pasteKey } from "./servers_tab";
+import { importKey, offerSubscription } from "./servers_tab";
 
 const SUBSCRIPTIONS = 5;
 const LINES = 1_000;
@@ -87,7 +88,7 @@ async function emptyAndFull(browser: Browser, round: number): Promise<{ empty: n
     const empty = await javascriptBytes(phone);
     await openServersTab(page);
     for (let sub = 0; sub < SUBSCRIPTIONS; sub++) {
-      await pasteKey(page, await offerSubscription(LINES, round * SUBSCRIPTIONS + sub + 1));
+      await importKey(page, await offerSubscription(LINES, round * SUBSCRIPTIONS + sub + 1));
     }
     // The latency tests that each import starts run on for seconds; each swaps a line for a copy.
     return { empty, full: await javascriptBytes(phone) };

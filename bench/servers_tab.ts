@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { standInUrl } from "../e2e/harness";
+import { openImportHere, pasteKey } from "../e2e/key_pages";
 import { standIn } from "../e2e/stand_in_control";
 import { subscriptionBody } from "./subscription_body";
 
@@ -15,21 +16,9 @@ export async function offerSubscription(lines: number, seed: number): Promise<st
   return `${standInUrl}/sub/bench-${seed}`;
 }
 
-export async function openServersTab(page: Page): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: "Servers", exact: true }).click();
-  await page.getByRole("heading", { name: "Servers" }).filter({ visible: true }).waitFor();
-}
-
 /** Pastes a key into the import page that the servers tab's add button opens, and waits for the page to close once it is added. */
-export async function pasteKey(page: Page, key: string): Promise<void> {
-  await page
-    .locator("header")
-    .filter({ visible: true })
-    .getByRole("button", { name: "Add your key" })
-    .click();
-  await page.getByRole("button", { name: /Paste link or key/ }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill(key);
-  await dialog.getByRole("button", { name: "Add", exact: true }).click();
+export async function importKey(page: Page, key: string): Promise<void> {
+  await openImportHere(page);
+  await pasteKey(page, key);
   await page.getByRole("heading", { name: "Add your key" }).waitFor({ state: "detached" });
 }

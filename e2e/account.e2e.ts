@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
-const accountTab = (page: Page) => page.getByRole("navigation").getByRole("button").nth(3);
 const card = (page: Page) => page.getByRole("progressbar").locator("..");
 
 describeInBrowser("the account tab", () => {
@@ -13,7 +13,7 @@ describeInBrowser("the account tab", () => {
 
   it("shows a guest without keys", async () => {
     const page = await openApp(browser());
-    await accountTab(page).click();
+    await tabButton(page, "account").click();
     await page.getByText("Guest").waitFor();
     expect(await card(page).textContent()).toBe("Data left— / — GBNo active plan");
     await shoot(page, "account-guest");
@@ -23,7 +23,7 @@ describeInBrowser("the account tab", () => {
   it("shows a subscription's title, data, expiry and days left, in English and in Burmese", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-    await accountTab(page).click();
+    await tabButton(page, "account").click();
     await page.getByText("ကိုအောင် · Silver").waitFor();
     expect(await page.getByText("Kesto VPN · Premium").isVisible()).toBe(true);
     await expect
@@ -38,7 +38,7 @@ describeInBrowser("the account tab", () => {
 
     await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
     await page.reload();
-    await accountTab(page).click();
+    await tabButton(page, "account").click();
     await page.getByText("ကိုအောင် · Silver").waitFor();
     await page.evaluate(() => document.fonts.ready);
     await expect.poll(() => card(page).textContent()).toMatch(/ကုန်ဆုံးရက် \d+ \w{3} \d{4}21 ရက် ကျန်$/);

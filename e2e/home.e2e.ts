@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
 const home = (page: Page) => page.locator("main > section").first();
@@ -12,13 +13,6 @@ const showsStatus = (page: Page, text: string) => home(page).getByText(text, { e
 
 /** m:ss or h:mm:ss in seconds. */
 const seconds = (clock: string) => clock.split(":").reduce((total, part) => total * 60 + Number(part), 0);
-
-async function inBurmese(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
-  await page.reload();
-  await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-}
 
 /** Texts of the home tab that their box cuts off at the top or bottom. */
 function clippedTexts(page: Page): Promise<string[]> {

@@ -6,17 +6,11 @@ import { afterAll, beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { writeQrVideo } from "./fake_camera";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { openImport, TABLES, useLanguage } from "./key_pages";
+import { openImport, openPasteDialog, pasteKey, restartIn, TABLES } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 const importShown = (page: Page) => page.getByRole("heading", { name: "Add your key" }).isVisible();
 const snack = (page: Page) => page.getByRole("status");
-
-async function paste(page: Page, text: string): Promise<void> {
-  await page.getByRole("button", { name: /Paste link or key/ }).click();
-  await page.getByRole("dialog").getByRole("textbox").fill(text);
-  await page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
-}
 
 describeInBrowser("adding a key", () => {
   const browser = useBrowser();
@@ -25,8 +19,7 @@ describeInBrowser("adding a key", () => {
   it("by paste: blanks do nothing, a text that is no key says so and stays, a key is added and the screen closes", async () => {
     const page = await openApp(browser());
     await openImport(page);
-    await page.getByRole("button", { name: /Paste link or key/ }).click();
-    const field = page.getByRole("dialog").getByRole("textbox");
+    const field = (await openPasteDialog(page)).getByRole("textbox");
     const lines = () =>
       field.evaluate((el) =>
         Math.round((el.clientHeight - 22) / Number.parseFloat(getComputedStyle(el).lineHeight)),
@@ -38,19 +31,19 @@ describeInBrowser("adding a key", () => {
     await shoot(page, "import-paste-dialog");
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 
-    await paste(page, "  \n  ");
+    await pasteKey(page, "  \n  ");
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await snack(page).count()).toBe(0);
     expect(await importShown(page)).toBe(true);
 
-    await paste(page, "not a key");
+    await pasteKey(page, "not a key");
     await expect
       .poll(() => snack(page).textContent())
       .toBe("Could not read that keyCheck the key and try again");
     expect(await importShown(page)).toBe(true);
     await shoot(page, "import-bad-key");
 
-    await paste(page, `\n  ${standIn.subscription(SUB_IDS.active)}  \n`);
+    await pasteKey(page, `\n  ${standIn.subscription(SUB_IDS.active)}  \n`);
     await expect.poll(() => snack(page).textContent()).toBe("Key added ✓Outline + VLESS ready — tap Connect");
     await expect.poll(() => importShown(page)).toBe(false);
     expect(await page.getByRole("button", { name: /Auto — fastest/ }).isVisible()).toBe(true);
@@ -86,7 +79,7 @@ describeInBrowser("a QR code before the camera, away from the guide frame", () =
   it.each(["en", "my"] as const)("is imported once, and both screens close (%s)", async (lang) => {
     const text = TABLES[lang];
     const page = await openApp(browser());
-    await useLanguage(page, lang);
+    await restartIn(page, lang);
     await openImport(page, text);
     await shoot(page, `import-screen-${lang}`);
     await page.getByRole("button", { name: text["imp.qr"] }).click();

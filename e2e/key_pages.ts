@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { EN, type LangKey } from "../src/i18n/lang";
 import { MY } from "../src/i18n/my";
 
@@ -6,24 +6,61 @@ export type Table = Readonly<Record<LangKey, string>>;
 export const TABLES = { en: EN, my: MY } as const satisfies Record<string, Table>;
 
 /** Restarts the app in the given language, as a user who chose it earlier. */
-export async function useLanguage(page: Page, code: keyof typeof TABLES): Promise<void> {
+export async function restartIn(page: Page, code: keyof typeof TABLES): Promise<void> {
   await page.evaluate((lang) => localStorage.setItem("kesto.app_lang", JSON.stringify(lang)), code);
   await page.reload();
   await page.getByRole("navigation").waitFor();
 }
 
-export async function openKeysTab(page: Page, text: Table = EN): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: text["nav.keys"], exact: true }).click();
-  await page.getByRole("heading", { name: text["keys.title"] }).waitFor();
+/** Restarts the app in Burmese, with its tab bar in Burmese and the Myanmar font loaded. */
+export async function inBurmese(page: Page): Promise<void> {
+  await restartIn(page, "my");
+  await page.getByRole("navigation").getByRole("button", { name: MY["nav.home"] }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
 }
 
-/** The import screen, from the keys tab's add button. */
-export async function openImport(page: Page, text: Table = EN): Promise<void> {
-  await openKeysTab(page, text);
+const TABS = ["home", "servers", "keys", "account"] as const;
+
+/** A tab's button in the tab bar, found by its place so that it is found in either language. */
+export const tabButton = (page: Page, tab: (typeof TABS)[number]): Locator =>
+  page.getByRole("navigation").getByRole("button").nth(TABS.indexOf(tab));
+
+async function openTab(page: Page, button: string, heading: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: button, exact: true }).click();
+  await page.getByRole("heading", { name: heading }).filter({ visible: true }).waitFor();
+}
+
+export const openKeysTab = (page: Page, text: Table = EN) =>
+  openTab(page, text["nav.keys"], text["keys.title"]);
+
+/** In English: the servers tab's title is not translated. */
+export const openServersTab = (page: Page) => openTab(page, EN["nav.servers"], "Servers");
+
+/** The import screen, from the add button in the header of the tab in view. */
+export async function openImportHere(page: Page, text: Table = EN): Promise<void> {
   await page
     .locator("header")
     .filter({ visible: true })
     .getByRole("button", { name: text["home.addKey"] })
     .click();
   await page.getByRole("heading", { name: text["imp.title"] }).waitFor();
+}
+
+/** The import screen, from the keys tab's add button. */
+export async function openImport(page: Page, text: Table = EN): Promise<void> {
+  await openKeysTab(page, text);
+  await openImportHere(page, text);
+}
+
+/** Opens the import screen's paste dialog. */
+export async function openPasteDialog(page: Page, text: Table = EN): Promise<Locator> {
+  await page.getByRole("button", { name: text["imp.paste"] }).click();
+  return page.getByRole("dialog");
+}
+
+/** Pastes a text into the import screen's paste dialog and adds it. */
+export async function pasteKey(page: Page, key: string, text: Table = EN): Promise<void> {
+  const dialog = await openPasteDialog(page, text);
+  await dialog.getByRole("textbox").fill(key);
+  await dialog.getByRole("button", { name: text["imp.import"], exact: true }).click();
 }

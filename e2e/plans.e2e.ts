@@ -2,16 +2,16 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
-const accountTab = (page: Page) => page.getByRole("navigation").getByRole("button").nth(3);
 const snack = (page: Page) => page.getByRole("status");
 const packageCard = (page: Page) => page.getByRole("article");
 
 /** A returning user with an active plan opens the packages from the account tab. */
 async function openPlans(page: Page, renew = "Renew or Upgrade"): Promise<void> {
   await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-  await accountTab(page).click();
+  await tabButton(page, "account").click();
   await page.getByRole("button", { name: renew }).click();
   await packageCard(page).waitFor();
   await page.evaluate(() => document.fonts.ready);
@@ -196,7 +196,7 @@ describeInBrowser("plans and payment", () => {
     const page = await openApp(browser());
     await standIn.setScenario("packages", { status: 500 });
     await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-    await accountTab(page).click();
+    await tabButton(page, "account").click();
     await page.getByRole("button", { name: "Renew or Upgrade" }).click();
     await page.getByText("Could not load the plans. Check that your key is added, then try again.").waitFor();
     await shoot(page, "plans-load-failed");

@@ -2,17 +2,10 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { inBurmese, tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
-const serversTab = (page: Page) => page.getByRole("navigation").getByRole("button").nth(1);
 const snack = (page: Page) => page.getByRole("status");
-
-async function inBurmese(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
-  await page.reload();
-  await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-}
 
 describeInBrowser("the servers tab", () => {
   const browser = useBrowser();
@@ -21,7 +14,7 @@ describeInBrowser("the servers tab", () => {
   it("shows a service key's catalogue, switches to a free server and offers the plans for a locked one", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-    await serversTab(page).click();
+    await tabButton(page, "servers").click();
     await page.getByRole("heading", { name: "Free servers" }).waitFor();
     expect(await page.getByRole("heading", { level: 2 }).allTextContents()).toEqual([
       "🆓  Free servers",
@@ -47,7 +40,7 @@ describeInBrowser("the servers tab", () => {
     await sheet.waitFor({ state: "detached" });
 
     await inBurmese(page);
-    await serversTab(page).click();
+    await tabButton(page, "servers").click();
     await page.getByRole("button", { name: /Tokyo/ }).click();
     await page.getByRole("dialog").getByText("Premium server").waitFor();
     await settle(page);
@@ -66,7 +59,7 @@ describeInBrowser("the servers tab", () => {
     });
     const page = await openApp(browser());
     await seedKeys(page, [`${standIn.url()}/ext/sub/${FOREIGN_SUB_ID}`]);
-    await serversTab(page).click();
+    await tabButton(page, "servers").click();
     const rows = page.getByRole("button", { name: /Line \d+/ });
     await rows.first().waitFor();
     expect(await rows.count()).toBeLessThan(30);
@@ -85,7 +78,7 @@ describeInBrowser("the servers tab", () => {
     await shoot(page, "servers-lines-end");
 
     await inBurmese(page);
-    await serversTab(page).click();
+    await tabButton(page, "servers").click();
     await rows.first().waitFor();
     await shoot(page, "servers-lines-burmese");
     await page.context().close();

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { describeInBrowser, openApp, PHONE, shoot, useBrowser } from "./harness";
+import { inBurmese } from "./key_pages";
 
 describeInBrowser("the root shell", () => {
   const browser = useBrowser();
@@ -44,10 +45,7 @@ describeInBrowser("the root shell", () => {
 
   it("renders Burmese with the bundled Myanmar font", async () => {
     const page = await openApp(browser());
-    await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
-    await page.reload();
-    await page.getByRole("navigation").getByRole("button", { name: "ပင်မ" }).waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await inBurmese(page);
     const fonts = await page.evaluate(() =>
       [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
     );
