@@ -1,6 +1,5 @@
 import dnsIcon from "@material-symbols/svg-400/rounded/dns.svg?raw";
 import dnsFill from "@material-symbols/svg-400/rounded/dns-fill.svg?raw";
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import homeIcon from "@material-symbols/svg-400/rounded/home.svg?raw";
 import homeFill from "@material-symbols/svg-400/rounded/home-fill.svg?raw";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg?raw";
@@ -10,7 +9,7 @@ import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
@@ -19,7 +18,6 @@ import { HomeScreen } from "../screens/home_screen";
 import { AccountTab, KeysTab, ServersPage } from "../screens/pages";
 import { InboxService } from "../services/inbox_service";
 import type { VpnController } from "../services/vpn_controller";
-import { Palette } from "../theme/kesto_theme";
 import { delay } from "../util/delay";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
@@ -41,12 +39,7 @@ function showLinkImportSnack(ok: boolean): void {
   if (ok) {
     showKestoSnack("Key imported ✓", { subtitle: "Outline + VLESS ready — tap Connect", duration: 2600 });
   } else {
-    showKestoSnack("Could not read that key", {
-      subtitle: "Check the key and try again",
-      icon: errorIcon,
-      iconColor: Palette.redOrange,
-      duration: 3000,
-    });
+    showErrorSnack("Could not read that key", { subtitle: "Check the key and try again", duration: 3000 });
   }
 }
 

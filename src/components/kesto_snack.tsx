@@ -1,4 +1,5 @@
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
+import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { Palette } from "../theme/kesto_theme";
 import { cx } from "./cx";
@@ -46,6 +47,11 @@ export function showKestoSnack(title: string, options: SnackOptions = {}): void 
   hideTimer = setTimeout(() => {
     if (current?.id === snack.id) publish(undefined);
   }, options.duration ?? 1500);
+}
+
+/** A message that something failed, marked as such by its icon. */
+export function showErrorSnack(title: string, options: Omit<SnackOptions, "icon" | "iconColor"> = {}): void {
+  showKestoSnack(title, { ...options, icon: errorIcon, iconColor: Palette.redOrange });
 }
 
 /** Takes the message away before its time, as a tap on it does. */

@@ -1,6 +1,5 @@
 import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import pasteIcon from "@material-symbols/svg-400/rounded/content_paste.svg?raw";
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import qrIcon from "@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw";
 import sendIcon from "@material-symbols/svg-400/rounded/send-fill.svg?raw";
 import { useEffect, useRef, useState } from "react";
@@ -8,7 +7,7 @@ import { useController } from "../app/controller_scope";
 import { useNavigator } from "../app/page_stack";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
@@ -94,12 +93,7 @@ export default function ImportScreen() {
     const ok = await controller.importFromRaw(text);
     if (!mounted.current) return;
     if (!ok) {
-      showKestoSnack(t(failure.title), {
-        subtitle: t(failure.subtitle),
-        icon: errorIcon,
-        iconColor: Palette.redOrange,
-        duration: 3000,
-      });
+      showErrorSnack(t(failure.title), { subtitle: t(failure.subtitle), duration: 3000 });
       return;
     }
     const expired = controller.lastImportEmpty;

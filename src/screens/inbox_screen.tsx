@@ -1,6 +1,5 @@
 import campaign from "@material-symbols/svg-400/rounded/campaign.svg?raw";
 import dataUsage from "@material-symbols/svg-400/rounded/data_usage.svg?raw";
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import eventBusy from "@material-symbols/svg-400/rounded/event_busy.svg?raw";
 import bell from "@material-symbols/svg-400/rounded/notifications.svg?raw";
 import openInNew from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
@@ -8,7 +7,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "../app/page_stack";
 import { GradientButton } from "../components/buttons";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { PullToRefresh } from "../components/pull_to_refresh";
 import { SpinnerBlock } from "../components/spinner";
@@ -38,12 +37,7 @@ function LinkButton({ url, label }: { url: string; label: string }) {
     if (!mounted.current) return;
     setBusy(false);
     if (!opened) {
-      showKestoSnack(t("inbox.openFail"), {
-        subtitle: url,
-        icon: errorIcon,
-        iconColor: Palette.redOrange,
-        duration: 4000,
-      });
+      showErrorSnack(t("inbox.openFail"), { subtitle: url, duration: 4000 });
     }
   };
 

@@ -15,7 +15,7 @@ import { useNavigator } from "../app/page_stack";
 import { GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { Spinner, SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
@@ -317,7 +317,7 @@ function PayScreen({
       return;
     }
     const message = result.message?.trim() ? result.message : t("pay.fail");
-    showKestoSnack(`❌ ${message}`, { icon: errorIcon, iconColor: Palette.redOrange, duration: 5000 });
+    showErrorSnack(`❌ ${message}`, { duration: 5000 });
   };
 
   return (

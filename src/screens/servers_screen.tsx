@@ -1,5 +1,4 @@
 import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import collapseIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
@@ -13,7 +12,7 @@ import { GradientButton } from "../components/buttons";
 import { CountryFlag } from "../components/country_flag";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
 import { SpinnerBlock } from "../components/spinner";
@@ -296,7 +295,7 @@ export function ServersScreen(): ReactNode {
     if (!mounted.current) return;
     if (result === "ok") showKestoSnack(`Connected via ${server.name}`);
     else if (result === "premium") premium();
-    else showKestoSnack("Couldn't switch — try again", { icon: errorIcon, iconColor: Palette.redOrange });
+    else showErrorSnack("Couldn't switch — try again");
   };
 
   return (

@@ -1,14 +1,13 @@
 import wrenchIcon from "@material-symbols/svg-400/rounded/build.svg?raw";
 import cloudIcon from "@material-symbols/svg-400/rounded/cloud.svg?raw";
 import cloudFill from "@material-symbols/svg-400/rounded/cloud-fill.svg?raw";
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import keyIcon from "@material-symbols/svg-400/rounded/key.svg?raw";
 import sparkleIcon from "@material-symbols/svg-400/rounded/star_shine.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameFields } from "../app/same";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
 import { Spinner } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
@@ -28,8 +27,6 @@ import styles from "./warp_settings_screen.module.css";
 
 const EXPLANATION =
   "WARP adds a Cloudflare WireGuard layer. Detour keeps your key as the entry (works in Myanmar) and exits via a Cloudflare IP — useful to reach services that block datacenter IPs. Full WARP may be blocked on Myanmar networks.";
-
-const failed = { icon: errorIcon, iconColor: Palette.redOrange };
 
 function TextPrompt({
   title,
@@ -114,7 +111,9 @@ export default function WarpSettingsScreen() {
 
   const generate = async () => {
     const ok = await controller.generateWarp();
-    if (mounted.current) showKestoSnack(t(ok ? "warp.ok" : "warp.failed"), ok ? {} : failed);
+    if (!mounted.current) return;
+    if (ok) showKestoSnack(t("warp.ok"));
+    else showErrorSnack(t("warp.failed"));
   };
 
   const license = async () => {
@@ -123,7 +122,7 @@ export default function WarpSettingsScreen() {
     const ok = await controller.applyWarpLicense(text);
     if (!mounted.current) return;
     if (ok) showKestoSnack("License applied");
-    else showKestoSnack("Could not apply license", failed);
+    else showErrorSnack("Could not apply license");
   };
 
   const cleanIp = async () => {

@@ -1,10 +1,9 @@
-import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import giftIcon from "@material-symbols/svg-400/rounded/redeem.svg?raw";
 import keyIcon from "@material-symbols/svg-400/rounded/vpn_key.svg?raw";
 import { useController } from "../../app/controller_scope";
 import { GhostButton } from "../../components/buttons";
 import { Icon } from "../../components/icon";
-import { showKestoSnack } from "../../components/kesto_snack";
+import { showErrorSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { Palette } from "../../theme/kesto_theme";
@@ -23,12 +22,7 @@ export function EmptyState({ onFreeKey }: { onFreeKey?: () => void }) {
 
   const getFreeKey = async () => {
     if ((await openInTurn(controller.beginPairing())) || !mounted.current) return;
-    showKestoSnack(t("home.tgFail"), {
-      subtitle: t("home.tgFail.sub"),
-      icon: errorIcon,
-      iconColor: Palette.redOrange,
-      duration: 3000,
-    });
+    showErrorSnack(t("home.tgFail"), { subtitle: t("home.tgFail.sub"), duration: 3000 });
   };
 
   return (
