@@ -57,8 +57,6 @@ const swallow: Swallow = (work) => {
  * as it is mounted.
  */
 export class RootShellState {
-  connectivitySub: (() => void) | undefined;
-  controller: VpnController | undefined;
   private mounted = false;
   private readonly subscriptions: Array<() => void> = [];
 
@@ -68,15 +66,13 @@ export class RootShellState {
 
   initState(): void {
     this.mounted = true;
-    this.subscriptions.push(platform().lifecycle.onResume(() => this.didChangeAppLifecycleState("resumed")));
+    this.subscriptions.push(platform().lifecycle.onResume(() => this._onResume()));
     swallow(this._initDeepLinks());
     swallow(this._initConnectivity());
-    this.controller = this.deps.controller;
-    this.subscriptions.push(this.controller.tabRequest.subscribe(() => this._onTabRequest()));
+    this.subscriptions.push(this.deps.controller.tabRequest.subscribe(() => this._onTabRequest()));
   }
 
-  didChangeAppLifecycleState(state: "resumed" | "paused"): void {
-    if (state !== "resumed") return;
+  _onResume(): void {
     swallow(this._tryPairImport());
     swallow(this._autoConnectIfWifi());
     swallow(InboxService.instance.refresh());
@@ -110,9 +106,11 @@ export class RootShellState {
   async _initConnectivity(): Promise<void> {
     await this._autoConnectIfWifi();
     if (!this.mounted) return;
-    this.connectivitySub = platform().connectivity.onChange((types) => {
-      if (types.includes("wifi") && this.mounted) swallow(this.deps.controller.maybeAutoConnect());
-    });
+    this.subscriptions.push(
+      platform().connectivity.onChange((types) => {
+        if (types.includes("wifi") && this.mounted) swallow(this.deps.controller.maybeAutoConnect());
+      }),
+    );
   }
 
   async _initDeepLinks(): Promise<void> {
@@ -159,8 +157,6 @@ export class RootShellState {
 
   dispose(): void {
     this.mounted = false;
-    this.connectivitySub?.();
-    this.connectivitySub = undefined;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }
