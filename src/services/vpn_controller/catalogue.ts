@@ -1,4 +1,5 @@
 import { VpnStatus } from "../../models/vpn_models";
+import { regionFlag } from "../../util/flag";
 import { asInt, isJsonObject, optInt, optText } from "../../util/json";
 import { backendJson, backendRequest } from "../backend";
 import type { VpnController } from "./index";
@@ -88,14 +89,10 @@ export function connectedCountryLabel(c: VpnController): string | undefined {
   return country !== undefined && country.trim() !== "" ? country : undefined;
 }
 
-const REGIONAL_OFFSET = 127397;
-
 export function connectedFlag(c: VpnController): string {
   const code = c.countryCode;
   if (code !== undefined && code.length === 2) {
-    return [...code.toUpperCase()]
-      .map((ch) => String.fromCodePoint((ch.codePointAt(0) ?? 0) + REGIONAL_OFFSET))
-      .join("");
+    return regionFlag(code);
   }
   const flag = currentAppServer(c)?.flag;
   if (flag === undefined || flag.trim() === "" || flag === "🌍" || flag === "🌐") return "🌐";
