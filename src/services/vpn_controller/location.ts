@@ -1,5 +1,6 @@
 import { GEOIP_FALLBACK_URL, GEOIP_PRIMARY_URL } from "../../config";
 import { platform } from "../../platform";
+import { isJsonObject } from "../../util/json";
 import type { VpnController } from "./index";
 
 function lookups(host: string): string[] {
@@ -8,9 +9,7 @@ function lookups(host: string): string[] {
 
 function asObject(text: string): Record<string, unknown> | undefined {
   const value: unknown = JSON.parse(text);
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 /** The country of the connected line, from the first geo-IP service that names one by its two letters. */
