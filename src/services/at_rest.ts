@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { base64ToBytes, bytesToBase64 } from "../util/base64";
+import { isJsonObject } from "../util/json";
 
 /** The stored form of an encrypted entry. Its shape cannot be mistaken for a plain value (a boolean, a text or a list). */
 export interface Sealed {
@@ -9,9 +10,7 @@ export interface Sealed {
 }
 
 export function isSealed(value: unknown): value is Sealed {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return record.v === 1 && typeof record.iv === "string" && typeof record.ct === "string";
+  return isJsonObject(value) && value.v === 1 && typeof value.iv === "string" && typeof value.ct === "string";
 }
 
 const encoder = new TextEncoder();
