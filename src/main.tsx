@@ -6,9 +6,11 @@ import { Lang, loadBurmese } from "./i18n/lang";
 import { setPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { InboxService } from "./services/inbox_service";
+import type { PushService } from "./services/push_service";
 import { V2rayBoxEngine } from "./services/v2raybox_engine";
 import { VpnController } from "./services/vpn_controller";
 import "./theme/kesto_theme";
+import { whenIdle } from "./util/idle";
 
 /** The native shell announces itself before the page loads; without it this is the web build. */
 function isNativeShell(): boolean {
@@ -30,10 +32,16 @@ async function main(): Promise<void> {
   await Lang.I.load();
   const controller = new VpnController(new V2rayBoxEngine());
   void controller.loadPersisted();
-  // Push starts beside the first frame, its code loaded on the way, so that it never holds the start up.
-  const push = import("./services/push_service").then(({ PushService }) => {
-    void PushService.instance.init();
-    return PushService.instance;
+  // Push registers once the first screen is up: its code and its calls would otherwise hold that screen up.
+  const push = new Promise<PushService>((resolve) => {
+    whenIdle(() =>
+      resolve(
+        import("./services/push_service").then(({ PushService }) => {
+          void PushService.instance.init();
+          return PushService.instance;
+        }),
+      ),
+    );
   });
   // Both services start without an id, so the first one worth passing is the first that differs from none.
   let lastSubId: string | undefined;
