@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { Palette } from "../theme/kesto_theme";
+import { whenIdle } from "../util/idle";
 import { worldMapDots } from "./world_map";
 
 const style = {
@@ -34,20 +35,20 @@ export function WorldMapBackground() {
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    let pending: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     // The observer hands over the size that layout has already found, so reading it forces no
-    // layout; and the map, a faint decoration, is drawn just after the frame that shows the
-    // screen, never holding that frame up.
+    // layout; and the map, a faint decoration, is drawn once the page has nothing else to do,
+    // never holding up the frame that shows the screen.
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
-      clearTimeout(pending);
-      pending = setTimeout(() => paintMap(element, width, height), 0);
+      cancel();
+      cancel = whenIdle(() => paintMap(element, width, height));
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
-      clearTimeout(pending);
+      cancel();
     };
   }, []);
 
