@@ -70,6 +70,7 @@ function busy(status: VpnStatus): boolean {
  */
 export class VpnController extends ChangeNotifier {
   _keys: VpnKey[] = [];
+  private keysView: { readonly of: VpnKey[]; readonly view: readonly VpnKey[] } | undefined;
   protocol: VpnProtocol = VpnProtocol.vless;
   selected: VpnServer | undefined;
   status: VpnStatus = VpnStatus.disconnected;
@@ -161,8 +162,11 @@ export class VpnController extends ChangeNotifier {
   }
 
   /** An unmodifiable copy, so that no screen can change the list behind the controller's back. */
+  /** The list is replaced, never edited, so one frozen view per list serves every read until the next change. */
   get keys(): readonly VpnKey[] {
-    return Object.freeze([...this._keys]);
+    if (this.keysView?.of !== this._keys)
+      this.keysView = { of: this._keys, view: Object.freeze([...this._keys]) };
+    return this.keysView.view;
   }
 
   keyById(id: string): VpnKey | undefined {
