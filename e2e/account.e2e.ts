@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { tabButton } from "./key_pages";
+import { inBurmese, tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
 const card = (page: Page) => page.getByRole("progressbar").locator("..");
@@ -36,11 +36,9 @@ describeInBrowser("the account tab", () => {
     expect(fill).toBe("25%");
     await shoot(page, "account-subscription");
 
-    await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
-    await page.reload();
+    await inBurmese(page);
     await tabButton(page, "account").click();
     await page.getByText("ကိုအောင် · Silver").waitFor();
-    await page.evaluate(() => document.fonts.ready);
     await expect.poll(() => card(page).textContent()).toMatch(/ကုန်ဆုံးရက် \d+ \w{3} \d{4}21 ရက် ကျန်$/);
     await shoot(page, "account-subscription-burmese");
     await page.context().close();

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { openKeysTab, restartIn, TABLES, type Table } from "./key_pages";
+import { inBurmese, openKeysTab, TABLES, type Table } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
 const sources = () => [
@@ -71,9 +71,8 @@ describeInBrowser("the keys tab", () => {
 
   it("fits Burmese text in its rows, and invites a first key when there is none", async () => {
     const page = await openApp(browser());
-    await restartIn(page, "my");
+    await inBurmese(page);
     await openKeysTab(page, TABLES.my);
-    await page.evaluate(() => document.fonts.ready);
     await shoot(page, "keys-empty-my");
     await keysWithLatency(page, TABLES.my);
     await page.evaluate(() => document.fonts.ready);

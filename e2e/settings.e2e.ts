@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true, level: 1 });
@@ -20,9 +21,8 @@ async function openSettings(page: Page, title = "Settings"): Promise<Locator> {
   return settings;
 }
 
-/** Starts the app again, as after a restart, in Burmese when asked to. */
-async function restart(page: Page, burmese = false): Promise<void> {
-  if (burmese) await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
+/** Starts the app again, as after a restart. */
+async function restart(page: Page): Promise<void> {
   await page.reload();
   await page.getByRole("navigation").waitFor();
   await page.evaluate(() => document.fonts.ready);
@@ -149,7 +149,7 @@ describeInBrowser("the settings pages", () => {
       "false",
     );
 
-    await restart(page, true);
+    await inBurmese(page);
     expect(await storedAll(page, DNS_KEYS)).toEqual(["https://1.1.1.1/dns-query", "1.1.1.1", false]);
     dns = await openRow(page, await openSettings(page, "ဆက်တင်များ"), "DNS", "DNS", "Remote DNS");
     expect(await cutTexts(dns)).toEqual([]);
@@ -224,7 +224,7 @@ describeInBrowser("the settings pages", () => {
   it("shows the registration running and keeps the mode cards working meanwhile", async () => {
     await standIn.setScenario("warpRegister", { delayMs: 2500 });
     const page = await openApp(browser());
-    await restart(page, true);
+    await inBurmese(page);
     const warp = await openRow(page, await openSettings(page, "ဆက်တင်များ"), "WARP", "WARP", "WARP ဖွင့်မယ်");
     const toggle = warp.getByRole("switch", { name: "WARP ဖွင့်မယ်" });
     await toggle.click();
