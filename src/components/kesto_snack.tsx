@@ -1,5 +1,6 @@
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import errorIcon from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
+import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { Palette } from "../theme/kesto_theme";
 import { cx } from "./cx";
@@ -52,6 +53,11 @@ export function showKestoSnack(title: string, options: SnackOptions = {}): void 
 /** A message that something failed, marked as such by its icon. */
 export function showErrorSnack(title: string, options: Omit<SnackOptions, "icon" | "iconColor"> = {}): void {
   showKestoSnack(title, { ...options, icon: errorIcon, iconColor: Palette.redOrange });
+}
+
+/** A message that work has begun and its outcome follows, marked as such by its grey turning arrows. */
+export function showProgressSnack(title: string): void {
+  showKestoSnack(title, { icon: syncIcon, iconColor: Palette.textSecondary });
 }
 
 /** Takes the message away before its time, as a tap on it does. */

@@ -1,12 +1,11 @@
 import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
-import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack } from "../components/kesto_snack";
+import { showKestoSnack, showProgressSnack } from "../components/kesto_snack";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
@@ -32,7 +31,7 @@ function Header({ protocol }: { protocol: VpnProtocol }) {
   const mounted = useMounted();
 
   const refresh = async () => {
-    showKestoSnack(t("keys.updating"), { icon: syncIcon, iconColor: Palette.textSecondary });
+    showProgressSnack(t("keys.updating"));
     // A failed fetch leaves a key as it was; the refresh still ends for the user.
     await controller.updateSubscriptions().catch(() => {});
     if (mounted.current) showKestoSnack(t("keys.updated"));

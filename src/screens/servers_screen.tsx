@@ -2,7 +2,6 @@ import checkIcon from "@material-symbols/svg-400/rounded/check.svg?raw";
 import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import collapseIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
-import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import premiumIcon from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
@@ -12,7 +11,7 @@ import { GradientButton } from "../components/buttons";
 import { CountryFlag } from "../components/country_flag";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
+import { showErrorSnack, showKestoSnack, showProgressSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
 import { SpinnerBlock } from "../components/spinner";
@@ -272,7 +271,7 @@ export function ServersScreen(): ReactNode {
   const premium = () => showPremiumSheet({ overlays, navigator });
 
   const refresh = async () => {
-    showKestoSnack("Updating servers…", { icon: syncIcon, iconColor: Palette.textSecondary });
+    showProgressSnack("Updating servers…");
     await controller.updateSubscriptions();
     if (controller.kestoSubId !== undefined) await controller.fetchAppServers();
     if (mounted.current) showKestoSnack("Servers updated");
@@ -290,7 +289,7 @@ export function ServersScreen(): ReactNode {
       premium();
       return;
     }
-    showKestoSnack(`Switching to ${server.name}…`, { icon: syncIcon, iconColor: Palette.textSecondary });
+    showProgressSnack(`Switching to ${server.name}…`);
     const result = await controller.switchAppServer(server);
     if (!mounted.current) return;
     if (result === "ok") showKestoSnack(`Connected via ${server.name}`);

@@ -2,13 +2,12 @@ import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg?raw";
 import bellFill from "@material-symbols/svg-400/rounded/notifications-fill.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import syncIcon from "@material-symbols/svg-400/rounded/sync.svg?raw";
 import { useSyncExternalStore } from "react";
 import { useController } from "../../app/controller_scope";
 import { useNavigator } from "../../app/page_stack";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
-import { showKestoSnack } from "../../components/kesto_snack";
+import { showKestoSnack, showProgressSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { InboxService } from "../../services/inbox_service";
@@ -57,7 +56,7 @@ export function Header() {
 
   const refresh = async () => {
     if (!controller.hasKeys) return;
-    showKestoSnack(t("home.updating"), { icon: syncIcon, iconColor: Palette.textSecondary });
+    showProgressSnack(t("home.updating"));
     await controller.updateSubscriptions();
     if (mounted.current) showKestoSnack(t("home.updated"));
   };
