@@ -111,7 +111,9 @@ export async function importFromRaw(
     const source = isSubscription ? _kestoSubUrl(text, true) : text;
     const lines = withoutRepeats(await linesOf(c, parsed, source));
     let accept = lines.length > 0 || keepIfEmpty;
-    if (!accept && isSubscription) {
+    // An empty subscription is kept only for an ended plan; the status read to tell is the one the key keeps.
+    const planChecked = !accept && isSubscription;
+    if (planChecked) {
       await _fetchSubInfo(c, source);
       accept = c.subInfos.get(source)?.expired === true;
     }
@@ -126,12 +128,12 @@ export async function importFromRaw(
       c.protocol = parsed.protocol;
       c.selected = first;
     }
-    return { source, isSubscription };
+    return { source, readStatus: isSubscription && !planChecked };
   });
   if (!imported) return false;
   c.notify();
   if (!batch) void c.refreshPings();
-  if (imported.isSubscription) void _fetchSubInfo(c, imported.source);
+  if (imported.readStatus) void _fetchSubInfo(c, imported.source);
   if (persist) void _persist(c);
   if (!batch) void c.fetchAppServers();
   return true;
