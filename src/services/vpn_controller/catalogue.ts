@@ -36,17 +36,20 @@ export async function fetchAppServers(c: VpnController): Promise<void> {
   if (id === undefined) return;
   c.appServersLoading = true;
   c.notify();
+  let read: AppServer[] | undefined;
   try {
     const body = await backendJson("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
     c.currentAppServerId = optInt(body.current, "current");
-    c._appServers = [];
+    read = [];
     const servers = body.servers ?? [];
     if (!Array.isArray(servers)) throw new Error("servers is not a list");
     // Entries are taken one by one: a bad one ends the list there, keeping those before it.
-    for (const entry of servers) c._appServers.push(AppServer.fromJson(entry));
+    for (const entry of servers) read.push(AppServer.fromJson(entry));
   } catch {
     // What was read before the failure stays.
   }
+  // The list is replaced, never changed in place, so every screen can be handed it as it is.
+  if (read) c._appServers = Object.freeze(read);
   c.appServersLoading = false;
   c.notify();
   void fetchRemind(c);

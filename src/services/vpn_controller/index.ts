@@ -102,7 +102,7 @@ export class VpnController extends ChangeNotifier {
   lastImportEmpty = false;
   countryCode: string | undefined;
   countryName: string | undefined;
-  _appServers: AppServer[] = [];
+  _appServers: readonly AppServer[] = Object.freeze([]);
   currentAppServerId: number | undefined;
   appServersLoading = false;
   remindText: string | undefined;
@@ -376,7 +376,7 @@ export class VpnController extends ChangeNotifier {
   }
 
   get appServers(): readonly AppServer[] {
-    return Object.freeze([...this._appServers]);
+    return this._appServers;
   }
 
   get _currentAppServer(): AppServer | undefined {
