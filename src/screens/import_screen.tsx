@@ -11,9 +11,9 @@ import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
-import { platform } from "../platform";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./import_screen.module.css";
+import { openOutside } from "./open_link";
 import { QrScanPage } from "./pages";
 
 const BLUE = "#4C9AFF";
@@ -87,7 +87,7 @@ export default function ImportScreen() {
   const mounted = useMounted();
 
   // The key arrives later, when the user comes back from the bot; a failed open shows nothing.
-  const openTelegram = () => void platform().urlOpener.open(controller.beginPairing(), "externalApplication");
+  const openTelegram = () => openOutside(controller.beginPairing());
 
   const importAndReport = async (text: string, failure: { title: LangKey; subtitle: LangKey }) => {
     const ok = await controller.importFromRaw(text);

@@ -12,7 +12,6 @@ import { SignalBars } from "../components/signal_bars";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import type { VpnKey, VpnProtocol, VpnServer } from "../models/vpn_models";
-import { platform } from "../platform";
 import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
@@ -20,6 +19,7 @@ import { EmptyState } from "./home/empty_state";
 import styles from "./keys_screen.module.css";
 import { latencyText } from "./latency_text";
 import { ListHeaderActions } from "./list_header_actions";
+import { openOutside } from "./open_link";
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
@@ -119,7 +119,7 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
 /** With no key yet, the free key only asks Telegram to open the bot; what comes of that is not shown here. */
 function EmptyKeys() {
   const controller = useController();
-  const freeKey = () => void platform().urlOpener.open(controller.beginPairing(), "externalApplication");
+  const freeKey = () => openOutside(controller.beginPairing());
   return <EmptyState onFreeKey={freeKey} />;
 }
 
