@@ -161,7 +161,6 @@ export class VpnController extends ChangeNotifier {
     this.notify();
   }
 
-  /** An unmodifiable copy, so that no screen can change the list behind the controller's back. */
   /** The list is replaced, never edited, so one frozen view per list serves every read until the next change. */
   get keys(): readonly VpnKey[] {
     if (this.keysView?.of !== this._keys)
