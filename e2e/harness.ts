@@ -59,6 +59,12 @@ export async function openApp(browser: Browser, viewport: Viewport = PHONE, path
   return page;
 }
 
+/** Starts the app again in the same page, as after a restart, with what it has stored. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole("navigation").waitFor();
+}
+
 /** Waits for the pages, sheets and dialogs still moving in, so that what follows sees them at rest. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { EN, type LangKey } from "../src/i18n/lang";
 import { MY } from "../src/i18n/my";
+import { restart } from "./harness";
 
 export type Table = Readonly<Record<LangKey, string>>;
 export const TABLES = { en: EN, my: MY } as const satisfies Record<string, Table>;
@@ -8,8 +9,7 @@ export const TABLES = { en: EN, my: MY } as const satisfies Record<string, Table
 /** Restarts the app in the given language, as a user who chose it earlier. */
 export async function restartIn(page: Page, code: keyof typeof TABLES): Promise<void> {
   await page.evaluate((lang) => localStorage.setItem("kesto.app_lang", JSON.stringify(lang)), code);
-  await page.reload();
-  await page.getByRole("navigation").waitFor();
+  await restart(page);
 }
 
 /** Restarts the app in Burmese, with its tab bar in Burmese and the Myanmar font loaded. */

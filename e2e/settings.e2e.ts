@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, restart, settle, shoot, useBrowser } from "./harness";
 import { inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
@@ -19,13 +19,6 @@ async function openSettings(page: Page, title = "Settings"): Promise<Locator> {
   const settings = pageTitled(page, title);
   await settings.getByText("Kesto VPN · Kesto Labs").waitFor();
   return settings;
-}
-
-/** Starts the app again, as after a restart. */
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole("navigation").waitFor();
-  await page.evaluate(() => document.fonts.ready);
 }
 
 /** Opens a page from a settings row and waits for its form. */

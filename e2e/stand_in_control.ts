@@ -3,7 +3,7 @@ import { subscriptionUrl } from "../dev/backend";
 import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
 import type { LoggedRequest, Scenario } from "../dev/stand_in";
-import { standInUrl } from "./harness";
+import { restart, standInUrl } from "./harness";
 
 async function post(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${standInUrl}${CONTROL_PREFIX}${path}`, {
@@ -38,8 +38,7 @@ export async function seedKeys(page: Page, sources: readonly string[]): Promise<
     (list) => localStorage.setItem("kesto.kesto_key_sources", JSON.stringify(list)),
     sources,
   );
-  await page.reload();
-  await page.getByRole("navigation").waitFor();
+  await restart(page);
 }
 
 /** A VLESS line of the stand-in's demo servers, as a user would paste it: it resolves and answers. */
