@@ -1,4 +1,4 @@
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from "../util/stream";
 
 /** An object whose observers are told, once per change, that its state changed. */
 export class ChangeNotifier {
