@@ -45,7 +45,7 @@ export interface VpnServerFields {
 
 const SIGNAL_COLORS = [Palette.textSecondary, Palette.redOrange, Palette.amber, Palette.green] as const;
 
-export function signalLevelOf(pingMs: number | undefined): number {
+function signalLevelOf(pingMs: number | undefined): number {
   if (pingMs === undefined || pingMs < 1) return 0;
   if (pingMs < 80) return 3;
   if (pingMs < 140) return 2;

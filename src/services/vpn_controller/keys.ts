@@ -45,7 +45,7 @@ export function keyIsExpired(c: VpnController, key: VpnKey): boolean {
 }
 
 /** The subscription behind a single link that the service issued; none when there is none or the lookup fails. */
-export async function _resolveKestoSub(text: string): Promise<string | undefined> {
+async function _resolveKestoSub(text: string): Promise<string | undefined> {
   if (text.includes("/sub/")) return undefined;
   if (!text.includes(backend.domainWord) || !(text.startsWith("ssconf://") || text.startsWith("vless://"))) {
     return undefined;

@@ -84,7 +84,7 @@ export async function _clearConn(): Promise<void> {
 }
 
 /** Shows a tunnel that outlived the app's process as the running session it is; tells the engine nothing. */
-export async function _restoreConnection(c: VpnController): Promise<void> {
+async function _restoreConnection(c: VpnController): Promise<void> {
   try {
     // Without a tunnel the record goes, readable or not.
     if (!(await c.engine.isTunnelActive())) {

@@ -3,7 +3,7 @@ import type { VpnController } from "./index";
 import { serversForProtocol } from "./latency";
 
 /** The number in decimal, at least two digits. */
-export function _two(n: number): string {
+function _two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
