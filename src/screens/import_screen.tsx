@@ -101,7 +101,7 @@ export default function ImportScreen() {
       subtitle: t(expired ? "imp.okExpired.sub" : "imp.ok.sub"),
       duration: 2600,
     });
-    if (navigator.canPop()) navigator.pop();
+    navigator.pop();
   };
 
   const pasteFlow = async () => {

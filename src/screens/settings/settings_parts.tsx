@@ -26,14 +26,7 @@ export function SettingsFrame({
   const navigator = useNavigator();
   return (
     <div className={styles.page}>
-      <PageHeader
-        title={title}
-        onBack={() => {
-          if (navigator.canPop()) navigator.pop();
-        }}
-        leading={leading}
-        trailing={trailing}
-      />
+      <PageHeader title={title} onBack={() => navigator.pop()} leading={leading} trailing={trailing} />
       {loaded ? <div className={styles.scroll}>{children}</div> : <SpinnerBlock />}
     </div>
   );
