@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { writeQrVideo } from "./fake_camera";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
 import { openImport, openPasteDialog, pasteKey, restartIn, TABLES } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
@@ -27,7 +27,7 @@ describeInBrowser("adding a key", () => {
     expect(await lines()).toBe(1);
     await field.fill(`${standIn.subscription(SUB_IDS.active)}?${"x".repeat(400)}`);
     expect(await lines()).toBe(4);
-    await page.waitForTimeout(300);
+    await settle(page);
     await shoot(page, "import-paste-dialog");
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 

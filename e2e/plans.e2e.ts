@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
 import { tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
@@ -173,7 +173,7 @@ describeInBrowser("plans and payment", () => {
     if (!paid) {
       expect(await sendButton(page).isEnabled()).toBe(true);
       expect(await page.locator("img[src^='data:image/jpeg']").isVisible()).toBe(true);
-      await page.waitForTimeout(250); // the snack's rise
+      await settle(page);
       await shoot(page, `pay-refused-${tier.toLowerCase()}-${plan.split(" ")[1]?.toLowerCase()}`);
     }
     await page.context().close();
