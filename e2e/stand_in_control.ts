@@ -22,7 +22,6 @@ export const standIn = {
   subscription: (subId: string) => subscriptionUrl({ backendUrl: standIn.backendUrl() }, subId),
   reset: () => post("reset", {}),
   setScenario: (route: string, scenario: Scenario) => post("scenario", { route, scenario }),
-  issuePairing: (code: string, sub?: string) => post("pair", sub === undefined ? { code } : { code, sub }),
   async requests(): Promise<LoggedRequest[]> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}requests`)).json();
   },
