@@ -95,8 +95,8 @@ export interface BackendContext {
 }
 
 /** The demo server behind a demo host name; the fixtures name only hosts that have one. */
-export function serverNamed(context: BackendContext, hostName: string): DemoServer {
-  const server = context.servers.find((entry) => entry.hostName === hostName);
+export function serverNamed({ servers }: Pick<BackendContext, "servers">, hostName: string): DemoServer {
+  const server = servers.find((entry) => entry.hostName === hostName);
   if (!server) throw new Error(`no demo server ${hostName}`);
   return server;
 }

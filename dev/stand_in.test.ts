@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
+import { serverNamed } from "./backend.js";
 import { SUB_IDS } from "./demo_backend.js";
-import type { DemoServer } from "./demo_servers.js";
 import { closeServer, listenOnLoopback } from "./loopback.js";
 import { startStandIn } from "./stand_in.js";
 import { get, post, reachesDemoServer, standIn } from "./test_support.js";
@@ -12,11 +12,7 @@ async function getJson(path: string): Promise<unknown> {
   return res.json();
 }
 
-const demo = (hostName: string): DemoServer => {
-  const server = standIn.demoServers.find((entry) => entry.hostName === hostName);
-  if (!server) throw new Error(`no demo server ${hostName}`);
-  return server;
-};
+const demo = (hostName: string) => serverNamed({ servers: standIn.demoServers }, hostName);
 
 /** A port on loopback that nothing listens on. */
 async function closedPort(): Promise<number> {
