@@ -2,21 +2,20 @@ import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { inBurmese } from "./key_pages";
+import { homeTab, inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
-const home = (page: Page) => page.locator("main > section").first();
-const power = (page: Page) => home(page).getByRole("button", { name: "Power" });
+const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
 const stat = (page: Page, label: string): Locator =>
-  home(page).getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
-const showsStatus = (page: Page, text: string) => home(page).getByText(text, { exact: true }).waitFor();
+  homeTab(page).getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
+const showsStatus = (page: Page, text: string) => homeTab(page).getByText(text, { exact: true }).waitFor();
 
 /** m:ss or h:mm:ss in seconds. */
 const seconds = (clock: string) => clock.split(":").reduce((total, part) => total * 60 + Number(part), 0);
 
 /** Texts of the home tab that their box cuts off at the top or bottom. */
 function clippedTexts(page: Page): Promise<string[]> {
-  return home(page).evaluate((root) =>
+  return homeTab(page).evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>("*")]
       .filter((element) => {
         const style = getComputedStyle(element);
@@ -36,14 +35,14 @@ describeInBrowser("the home tab", () => {
 
   it("invites a first-time user to add a key or get a free one", async () => {
     const page = await openApp(browser());
-    await home(page).getByRole("heading", { name: "No key yet" }).waitFor();
+    await homeTab(page).getByRole("heading", { name: "No key yet" }).waitFor();
     for (const name of ["Add your key", "Get a free key"]) {
-      expect(await home(page).getByRole("button", { name }).isVisible()).toBe(true);
+      expect(await homeTab(page).getByRole("button", { name }).isVisible()).toBe(true);
     }
-    expect(await home(page).getByText("your key is added for you").isVisible()).toBe(true);
+    expect(await homeTab(page).getByText("your key is added for you").isVisible()).toBe(true);
     await shoot(page, "home-empty");
     await inBurmese(page);
-    await home(page).getByRole("heading", { name: "Key မရှိသေးပါ" }).waitFor();
+    await homeTab(page).getByRole("heading", { name: "Key မရှိသေးပါ" }).waitFor();
     expect(await clippedTexts(page)).toEqual([]);
     await shoot(page, "home-empty-my");
     await page.context().close();
@@ -65,7 +64,7 @@ describeInBrowser("the home tab", () => {
     await expect.poll(async () => Number.parseFloat(await stat(page, "Data").innerText())).toBeGreaterThan(0);
     await expect
       .poll(() =>
-        home(page)
+        homeTab(page)
           .getByText(/^\d+ ms · fragment on$/)
           .count(),
       )
@@ -75,7 +74,7 @@ describeInBrowser("the home tab", () => {
     await power(page).click();
     await showsStatus(page, "Not connected");
     expect([await stat(page, "Data").innerText(), await stat(page, "Time").innerText()]).toEqual(["—", "—"]);
-    expect(await home(page).getByText("Tap to connect").isVisible()).toBe(true);
+    expect(await homeTab(page).getByText("Tap to connect").isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -84,15 +83,15 @@ describeInBrowser("the home tab", () => {
     await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
     await power(page).click();
     await showsStatus(page, "Connected");
-    expect(await home(page).getByText("VLESS · Reality").isVisible()).toBe(true);
+    expect(await homeTab(page).getByText("VLESS · Reality").isVisible()).toBe(true);
 
-    await home(page).getByRole("button", { name: "Outline", exact: true }).click();
+    await homeTab(page).getByRole("button", { name: "Outline", exact: true }).click();
     await showsStatus(page, "Connecting…");
     await showsStatus(page, "Connected");
     expect(
-      await home(page).getByRole("button", { name: "Outline", exact: true }).getAttribute("aria-pressed"),
+      await homeTab(page).getByRole("button", { name: "Outline", exact: true }).getAttribute("aria-pressed"),
     ).toBe("true");
-    expect(await home(page).getByText("Outline · Reality").isVisible()).toBe(true);
+    expect(await homeTab(page).getByText("Outline · Reality").isVisible()).toBe(true);
     await shoot(page, "home-outline-connected");
     await page.context().close();
   });
@@ -121,16 +120,16 @@ describeInBrowser("the home tab", () => {
     });
     const page = await openApp(browser());
     await seedKeys(page, [standIn.subscription(SUB_IDS.endingSoon)]);
-    await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
+    await homeTab(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
     await inBurmese(page);
-    await home(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
+    await homeTab(page).getByText("Your plan ends in 2 days", { exact: true }).waitFor();
     expect(await clippedTexts(page)).toEqual([]);
     await shoot(page, "home-renew-my");
 
     await seedKeys(page, [standIn.subscription(SUB_IDS.ended)]);
-    await home(page).getByText("သင့် plan သက်တမ်း ကုန်သွားပါပြီ").first().waitFor();
+    await homeTab(page).getByText("သင့် plan သက်တမ်း ကုန်သွားပါပြီ").first().waitFor();
     expect(await power(page).count()).toBe(0);
-    expect(await home(page).getByText("Your plan ends in 2 days").count()).toBe(0);
+    expect(await homeTab(page).getByText("Your plan ends in 2 days").count()).toBe(0);
     expect(await clippedTexts(page)).toEqual([]);
     await shoot(page, "home-ended-my");
     await page.context().close();

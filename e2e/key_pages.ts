@@ -25,6 +25,9 @@ const TABS = ["home", "servers", "keys", "account"] as const;
 export const tabButton = (page: Page, tab: (typeof TABS)[number]): Locator =>
   page.getByRole("navigation").getByRole("button").nth(TABS.indexOf(tab));
 
+/** The home tab's page: the tabs are the sections of the main area, home the first. */
+export const homeTab = (page: Page): Locator => page.locator("main > section").first();
+
 async function openTab(page: Page, button: string, heading: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: button, exact: true }).click();
   await page.getByRole("heading", { name: heading }).filter({ visible: true }).waitFor();

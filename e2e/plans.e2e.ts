@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
-import { tabButton } from "./key_pages";
+import { homeTab, tabButton } from "./key_pages";
 import { seedKeys, standIn } from "./stand_in_control";
 
 const snack = (page: Page) => page.getByRole("status");
@@ -182,7 +182,7 @@ describeInBrowser("plans and payment", () => {
   it("opens from the home tab's renewal banner, and back leads to the home tab", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [standIn.subscription(SUB_IDS.lowData)]);
-    const home = page.locator("main > section").first();
+    const home = homeTab(page);
     await home.getByText(/1\.6 GB/).waitFor({ timeout: 10_000 });
     expect(await home.getByText("*", { exact: false }).count()).toBe(0);
     await home.getByRole("button", { name: "Renew or Upgrade" }).click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { describeInBrowser, openApp, restart, settle, shoot, useBrowser } from "./harness";
-import { inBurmese } from "./key_pages";
+import { homeTab, inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true, level: 1 });
@@ -15,7 +15,7 @@ const pageTitled = (page: Page, name: string): Locator =>
 
 /** Opens the settings from the home tab's header; `title` is its title in the app's language. */
 async function openSettings(page: Page, title = "Settings"): Promise<Locator> {
-  await page.locator("main > section").first().getByRole("button", { name: "Settings" }).click();
+  await homeTab(page).getByRole("button", { name: "Settings" }).click();
   const settings = pageTitled(page, title);
   await settings.getByText("Kesto VPN · Kesto Labs").waitFor();
   return settings;
@@ -205,7 +205,7 @@ describeInBrowser("the settings pages", () => {
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await heading(page, "Settings").waitFor({ state: "detached" });
-    const home = page.locator("main > section").first();
+    const home = homeTab(page);
     await home.getByRole("button", { name: "Power" }).click();
     await home.getByText("Connected", { exact: true }).waitFor();
     const core = (await page.evaluate(() => localStorage.getItem("kesto.simulated_core"))) ?? "{}";
