@@ -32,7 +32,7 @@ const TABS = [
   { label: "nav.account", icon: personIcon, selectedIcon: personFill },
 ] as const;
 
-export const SERVERS_TAB = 1;
+const SERVERS_TAB = 1;
 
 /** The fixed English messages of a key that arrived from outside the import screen. */
 function showLinkImportSnack(ok: boolean): void {

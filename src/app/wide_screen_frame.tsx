@@ -8,12 +8,12 @@ const subscribe = (onChange: () => void) => {
 const width = () => window.innerWidth;
 
 /** The window's width in CSS pixels, which are the logical pixels of the phone. */
-export function useWindowWidth(): number {
+function useWindowWidth(): number {
   return useSyncExternalStore(subscribe, width);
 }
 
-export const WIDE_SCREEN_MIN = 601;
-export const COLUMN_WIDTH = 460;
+const WIDE_SCREEN_MIN = 601;
+const COLUMN_WIDTH = 460;
 
 /** Keeps the phone layout on a wide screen: a centred column on the app's background. */
 export function _wideScreenFrame(screenWidth: number, child: ReactNode): ReactNode {

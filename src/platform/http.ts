@@ -43,7 +43,7 @@ export class HttpClosedError extends Error {
 }
 
 /** The charset named by a content type, or UTF-8. */
-export function charsetOf(contentType: string | undefined): string {
+function charsetOf(contentType: string | undefined): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
   return match?.[1]?.toLowerCase() ?? "utf-8";
 }

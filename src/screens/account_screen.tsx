@@ -29,7 +29,7 @@ const LIGHT_BLUE = "#5AB4F2";
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
 /** "5 Mar 2026": the local date, with English month names in every language. */
-export function _fmtDate(date: Date): string {
+function _fmtDate(date: Date): string {
   return `${date.getDate()} ${MONTHS[date.getMonth()]} ${String(date.getFullYear()).padStart(4, "0")}`;
 }
 

@@ -41,7 +41,7 @@ function modeOf(name: string): Mode {
 }
 
 /** Checked apps first; within each group by name in lower case, code unit by code unit. */
-export function _sortApps(apps: readonly ProxyApp[], checked: ReadonlySet<string>): ProxyApp[] {
+function _sortApps(apps: readonly ProxyApp[], checked: ReadonlySet<string>): ProxyApp[] {
   return [...apps].sort((a, b) => {
     const aChecked = checked.has(a.packageName);
     if (aChecked !== checked.has(b.packageName)) return aChecked ? -1 : 1;

@@ -89,7 +89,7 @@ const TIER_COLORS: ReadonlyMap<string, string> = new Map([
   ["Silver", "#A07BFF"],
 ]);
 
-export function _tierColor(tier: string): string {
+function _tierColor(tier: string): string {
   return TIER_COLORS.get(tier) ?? Palette.violet;
 }
 
@@ -176,7 +176,7 @@ function Chip({
 }
 
 /** Chips side by side in one line, each as wide as the others. */
-export function _chipRow(chips: readonly ReactNode[]): ReactNode {
+function _chipRow(chips: readonly ReactNode[]): ReactNode {
   return (
     <div
       className={styles.chipRow}

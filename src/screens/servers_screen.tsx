@@ -27,7 +27,7 @@ import styles from "./servers_screen.module.css";
 const ServerLines = lazy(() => import("./server_lines"));
 
 /** Where the premium sheet shows, and the page stack its buy button pushes the plans onto. */
-export interface PremiumSheetContext {
+interface PremiumSheetContext {
   readonly overlays: Overlays;
   readonly navigator: Navigator;
 }
@@ -49,7 +49,7 @@ function PremiumSheet({ onBuy, onNotNow }: { onBuy: () => void; onNotNow: () => 
 }
 
 /** Offers the plans for a server this subscription may not use. */
-export function showPremiumSheet({ overlays, navigator }: PremiumSheetContext): void {
+function showPremiumSheet({ overlays, navigator }: PremiumSheetContext): void {
   void overlays
     .showBottomSheet<"buy">((close) => <PremiumSheet onBuy={() => close("buy")} onNotNow={() => close()} />)
     .then((choice) => {
