@@ -1,5 +1,6 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionType, Connectivity } from "./connectivity";
+import { removerOf } from "./plugin_listener";
 
 function typesOf(status: ConnectionStatus): ConnectionType[] {
   if (!status.connected) return ["none"];
@@ -21,10 +22,7 @@ export function createCapacitorConnectivity(): Connectivity {
       return typesOf(await Network.getStatus());
     },
     onChange(listener) {
-      const handle = Network.addListener("networkStatusChange", (status) => listener(typesOf(status)));
-      return () => {
-        void handle.then((h) => h.remove());
-      };
+      return removerOf(Network.addListener("networkStatusChange", (status) => listener(typesOf(status))));
     },
   };
 }

@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import type { CoreChannel } from "./core_channel";
+import { removerOf } from "./plugin_listener";
 
 type NativeCall = (options: Record<string, unknown>) => Promise<{ value?: unknown } | undefined>;
 
@@ -25,10 +26,7 @@ export function createCapacitorCoreChannel(): CoreChannel {
       return (await call.call(core, options))?.value;
     },
     listen(channel, listener) {
-      const handle = core.addListener(channel, listener);
-      return () => {
-        void handle.then((h) => h.remove());
-      };
+      return removerOf(core.addListener(channel, listener));
     },
   };
 }

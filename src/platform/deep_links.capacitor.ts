@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import type { DeepLinks } from "./deep_links";
+import { removerOf } from "./plugin_listener";
 
 export function createCapacitorDeepLinks(): DeepLinks {
   return {
@@ -7,10 +8,7 @@ export function createCapacitorDeepLinks(): DeepLinks {
       return (await App.getLaunchUrl())?.url || undefined;
     },
     onLink(listener) {
-      const handle = App.addListener("appUrlOpen", (event) => listener(event.url));
-      return () => {
-        void handle.then((h) => h.remove());
-      };
+      return removerOf(App.addListener("appUrlOpen", (event) => listener(event.url)));
     },
   };
 }

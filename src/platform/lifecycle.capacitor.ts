@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { type AppLifecycle, BackHandlers } from "./lifecycle";
+import { removerOf } from "./plugin_listener";
 
 export function createCapacitorLifecycle(): AppLifecycle {
   const handlers = new BackHandlers();
@@ -8,10 +9,7 @@ export function createCapacitorLifecycle(): AppLifecycle {
   });
   return {
     onResume(listener) {
-      const handle = App.addListener("resume", listener);
-      return () => {
-        void handle.then((h) => h.remove());
-      };
+      return removerOf(App.addListener("resume", listener));
     },
     onBack: (handler) => handlers.add(handler),
   };

@@ -1,5 +1,6 @@
 import { LocalNotifications as NativeNotifications } from "@capacitor/local-notifications";
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
+import { removerOf } from "./plugin_listener";
 import type { LocalNotifications, PushMessage, PushMessaging } from "./push";
 
 /** A push message's text id folded into a notification id, the way a string's hash code is. */
@@ -43,12 +44,9 @@ export function createCapacitorPushMessaging(): PushMessaging {
       // The system shows a background message itself; there is nothing for the app to do.
     },
     onForegroundMessage(listener) {
-      const handle = PushNotifications.addListener("pushNotificationReceived", (schema) =>
-        listener(messageOf(schema)),
+      return removerOf(
+        PushNotifications.addListener("pushNotificationReceived", (schema) => listener(messageOf(schema))),
       );
-      return () => {
-        void handle.then((h) => h.remove());
-      };
     },
     token() {
       return firstToken ?? Promise.reject(new Error("push messaging not started"));
