@@ -1,6 +1,6 @@
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import type { ConnectionType, Connectivity } from "./connectivity";
-import { removerOf } from "./plugin_listener";
+import { removerOf } from "./plugin_listener.capacitor";
 
 function typesOf(status: ConnectionStatus): ConnectionType[] {
   if (!status.connected) return ["none"];

@@ -1,6 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import type { CoreChannel } from "./core_channel";
-import { removerOf } from "./plugin_listener";
+import { removerOf } from "./plugin_listener.capacitor";
 
 type NativeCall = (options: Record<string, unknown>) => Promise<{ value?: unknown } | undefined>;
 

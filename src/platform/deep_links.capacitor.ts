@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import type { DeepLinks } from "./deep_links";
-import { removerOf } from "./plugin_listener";
+import { removerOf } from "./plugin_listener.capacitor";
 
 export function createCapacitorDeepLinks(): DeepLinks {
   return {

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { type AppLifecycle, BackHandlers } from "./lifecycle";
-import { removerOf } from "./plugin_listener";
+import { removerOf } from "./plugin_listener.capacitor";
 
 export function createCapacitorLifecycle(): AppLifecycle {
   const handlers = new BackHandlers();

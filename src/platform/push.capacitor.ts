@@ -1,6 +1,6 @@
 import { LocalNotifications as NativeNotifications } from "@capacitor/local-notifications";
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
-import { removerOf } from "./plugin_listener";
+import { removerOf } from "./plugin_listener.capacitor";
 import type { LocalNotifications, PushMessage, PushMessaging } from "./push";
 
 /** A push message's text id folded into a notification id, the way a string's hash code is. */
