@@ -21,16 +21,15 @@ import { botLink } from "../services/bot_link";
 import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./account_screen.module.css";
+import { dayMonth } from "./day_month";
 import { openOutside } from "./open_link";
 import { PlansPage, SettingsPage } from "./pages";
 
 const LIGHT_BLUE = "#5AB4F2";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
-
 /** "5 Mar 2026": the local date, with English month names in every language. */
 function _fmtDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${String(date.getFullYear()).padStart(4, "0")}`;
+  return `${dayMonth(date)} ${String(date.getFullYear()).padStart(4, "0")}`;
 }
 
 /** Telegram's share link for an invitation, in the current language. */

@@ -1,6 +1,6 @@
 import { t } from "../i18n/lang";
+import { dayMonth } from "./day_month";
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -12,6 +12,6 @@ export function _when(time: Date, now = new Date()): string {
   if (elapsed < HOUR) return t("time.min", { n: String(Math.floor(elapsed / MINUTE)) });
   if (elapsed < DAY) return t("time.hour", { n: String(Math.floor(elapsed / HOUR)) });
   const days = Math.floor(elapsed / DAY);
-  if (days > 6) return `${time.getDate()} ${MONTHS[time.getMonth()]}`;
+  if (days > 6) return dayMonth(time);
   return t("time.day", { n: String(days) });
 }
