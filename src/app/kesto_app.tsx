@@ -12,7 +12,6 @@ export function KestoApp() {
   const lang = useLangCode();
 
   useEffect(() => {
-    document.title = "Kesto VPN";
     document.documentElement.lang = lang;
   }, [lang]);
 
