@@ -12,18 +12,25 @@ import { PageHeader } from "../components/page_header";
 import { PullToRefresh } from "../components/pull_to_refresh";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
-import { t } from "../i18n/lang";
+import { type LangKey, t } from "../i18n/lang";
 import { type InboxItem, InboxService } from "../services/inbox_service";
 import { Palette } from "../theme/palette";
 import styles from "./inbox_screen.module.css";
 import { _when } from "./inbox_when";
 import { openInTurn } from "./open_link";
 
-const KINDS: Record<string, { icon: string; accent: string; title?: string }> = {
+interface Kind {
+  readonly icon: string;
+  readonly accent: string;
+  /** The fixed title of the service's own notices; any other message brings its own. */
+  readonly title?: LangKey;
+}
+
+const KINDS: Readonly<Record<string, Kind>> = {
   expiry: { icon: eventBusy, accent: Palette.amber, title: "inbox.kind.expiry" },
   data: { icon: dataUsage, accent: Palette.redOrange, title: "inbox.kind.data" },
 };
-const ADMIN = { icon: campaign, accent: Palette.violet };
+const ADMIN: Kind = { icon: campaign, accent: Palette.violet };
 
 /** Opens the link in the first mode that works; says so when none does. */
 function LinkButton({ url, label }: { url: string; label: string }) {
@@ -56,7 +63,7 @@ function LinkButton({ url, label }: { url: string; label: string }) {
 
 function Card({ item }: { item: InboxItem }) {
   const kind = KINDS[item.kind] ?? ADMIN;
-  const title = "title" in kind && kind.title ? t(kind.title) : item.shownTitle || t("inbox.kind.admin");
+  const title = kind.title ? t(kind.title) : item.shownTitle || t("inbox.kind.admin");
   const border = item.isRead
     ? `1px solid ${Palette.border}`
     : `1.4px solid color-mix(in srgb, ${kind.accent} 55%, transparent)`;
