@@ -6,11 +6,11 @@ import { GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { t } from "../i18n/lang";
-import { PREFS, writePref } from "../services/preferences";
+import { PREFS, readSetting, writePref } from "../services/preferences";
 import { KestoTheme } from "../theme/kesto_theme";
 import styles from "./dns_settings_screen.module.css";
 import { SettingsFrame, SwitchRow } from "./settings/settings_parts";
-import { readSetting, useSaveInOrder, useStoredForm } from "./settings/stored_settings";
+import { useSaveInOrder, useStoredForm } from "./settings/stored_settings";
 
 const DEFAULT_REMOTE = PREFS.dns_remote.default;
 const DEFAULT_DIRECT = PREFS.dns_direct.default;

@@ -5,7 +5,7 @@ import shieldIcon from "@material-symbols/svg-400/rounded/shield.svg?raw";
 import { useNavigator } from "../app/page_stack";
 import { GradientButton } from "../components/buttons";
 import { t } from "../i18n/lang";
-import { writePref } from "../services/preferences";
+import { readSetting, writePref } from "../services/preferences";
 import { PerAppProxyPage } from "./pages";
 import styles from "./settings/settings.module.css";
 import {
@@ -16,7 +16,7 @@ import {
   SwitchRow,
   TapRow,
 } from "./settings/settings_parts";
-import { readSetting, useSaveInOrder, useStoredForm } from "./settings/stored_settings";
+import { useSaveInOrder, useStoredForm } from "./settings/stored_settings";
 
 const IPV6_MODES: readonly SegmentOption<string>[] = [
   { value: "disable", label: "Disable" },

@@ -3,8 +3,6 @@ import { showKestoSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 
-export { readSetting } from "../../services/preferences";
-
 /**
  * Runs a page's writes one after the other and says "saved" when all of them
  * went through, if the page is still open. A store that refuses a write
