@@ -43,6 +43,22 @@ describeInBrowser("the root shell", () => {
     await page.context().close();
   });
 
+  it("stays on the open tab when the phone turns wider than 600 and back", async () => {
+    const page = await openApp(browser());
+    const nav = page.getByRole("navigation");
+    const keys = nav.getByRole("button", { name: "Keys" });
+    await keys.click();
+    await page.getByRole("heading", { name: "Keys" }).waitFor();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect.poll(async () => (await nav.boundingBox())?.width).toBe(460);
+    expect(await keys.getAttribute("aria-current")).toBe("page");
+    await shoot(page, "shell-wide-keys");
+    await page.setViewportSize(PHONE);
+    await expect.poll(async () => (await nav.boundingBox())?.width).toBe(PHONE.width);
+    expect(await keys.getAttribute("aria-current")).toBe("page");
+    await page.context().close();
+  });
+
   it("renders Burmese with the bundled Myanmar font", async () => {
     const page = await openApp(browser());
     await inBurmese(page);

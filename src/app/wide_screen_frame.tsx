@@ -15,14 +15,21 @@ function useWindowWidth(): number {
 const WIDE_SCREEN_MIN = 601;
 const COLUMN_WIDTH = 460;
 
-/** Keeps the phone layout on a wide screen: a centred column on the app's background. */
+/**
+ * Keeps the phone layout on a wide screen: a centred column on the app's background.
+ * The two boxes stay at every width and lay out as nothing when narrow, because a
+ * change in the tree above the app (a phone turned to landscape) would make React
+ * build the app anew and lose open pages, typed input and the current tab.
+ */
 export function _wideScreenFrame(screenWidth: number, child: ReactNode): ReactNode {
-  const content = child ?? <div />;
-  if (screenWidth < WIDE_SCREEN_MIN) return content;
+  const wide = screenWidth >= WIDE_SCREEN_MIN;
   return (
-    <div className={styles.backdrop}>
-      <div className={styles.column} style={{ maxWidth: COLUMN_WIDTH }}>
-        {content}
+    <div className={wide ? styles.backdrop : styles.passThrough}>
+      <div
+        className={wide ? styles.column : styles.passThrough}
+        style={wide ? { maxWidth: COLUMN_WIDTH } : undefined}
+      >
+        {child ?? <div />}
       </div>
     </div>
   );
