@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
-import { describeInBrowser, openApp, PHONE, shoot, useBrowser } from "./harness";
-import { inBurmese } from "./key_pages";
+import { MY } from "../src/i18n/my";
+import { baseUrl, describeInBrowser, newPhoneContext, openApp, PHONE, shoot, useBrowser } from "./harness";
 
 describeInBrowser("the root shell", () => {
   const browser = useBrowser();
@@ -59,14 +59,36 @@ describeInBrowser("the root shell", () => {
     await page.context().close();
   });
 
-  it("renders Burmese with the bundled Myanmar font", async () => {
-    const page = await openApp(browser());
-    await inBurmese(page);
-    const fonts = await page.evaluate(() =>
-      [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family.replaceAll('"', "")),
+  it("draws a Burmese start in the bundled Myanmar font from its first frame", async () => {
+    const context = await newPhoneContext(browser());
+    // A returning Burmese user; the state of the Myanmar faces is read once the first frame with
+    // the tab bar has been drawn.
+    await context.addInitScript(() => {
+      localStorage.setItem("kesto.app_lang", JSON.stringify("my"));
+      const seen = window as { facesAtFirstFrame?: string[] };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector("nav")) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const afterPaint = new MessageChannel();
+          afterPaint.port1.onmessage = () => {
+            seen.facesAtFirstFrame = [...document.fonts]
+              .filter((face) => face.family.includes("Myanmar"))
+              .map((face) => face.status);
+          };
+          afterPaint.port2.postMessage(undefined);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByRole("navigation").getByRole("button", { name: MY["nav.home"] }).waitFor();
+    const faces = await page.waitForFunction(
+      () => (window as { facesAtFirstFrame?: string[] }).facesAtFirstFrame,
     );
-    expect(fonts).toContain("Noto Sans Myanmar");
+    expect(await faces.jsonValue()).toEqual(["loaded", "loaded", "loaded"]);
     await shoot(page, "shell-burmese");
-    await page.context().close();
+    await context.close();
   });
 });

@@ -9,8 +9,13 @@ import { InboxService } from "./services/inbox_service";
 import type { PushService } from "./services/push_service";
 import { V2rayBoxEngine } from "./services/v2raybox_engine";
 import { VpnController } from "./services/vpn_controller";
+import { loadMyanmarFaces } from "./theme/fonts";
 import "./theme/kesto_theme";
+import { delay } from "./util/delay";
 import { whenIdle } from "./util/idle";
+
+/** Long enough for fonts read from the app's own files; a Burmese start waits no longer than this for them. */
+const FIRST_FRAME_FONT_WAIT_MS = 500;
 
 /** The native shell announces itself before the page loads; without it this is the web build. */
 function isNativeShell(): boolean {
@@ -52,6 +57,8 @@ async function main(): Promise<void> {
     void push.then((service) => service.updateSubId(subId));
     InboxService.instance.setSubId(subId);
   });
+  // The saved state is read meanwhile.
+  if (Lang.I.isMy) await Promise.race([loadMyanmarFaces(), delay(FIRST_FRAME_FONT_WAIT_MS)]);
   const root = document.getElementById("root");
   if (!root) return;
   createRoot(root).render(
@@ -61,8 +68,11 @@ async function main(): Promise<void> {
       </ControllerScope>
     </StrictMode>,
   );
-  // After the first frame: the Burmese texts, so that switching to them later is instant.
-  setTimeout(() => void loadBurmese().catch(() => {}), 2000);
+  // After the first frame: the Burmese texts and faces, so that switching to them later is instant.
+  setTimeout(() => {
+    void loadBurmese().catch(() => {});
+    void loadMyanmarFaces();
+  }, 2000);
 }
 
 void main();
