@@ -14,7 +14,7 @@ import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
 import { type InboxItem, InboxService } from "../services/inbox_service";
-import { Palette } from "../theme/palette";
+import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./inbox_screen.module.css";
 import { _when } from "./inbox_when";
 import { openInTurn } from "./open_link";
@@ -136,7 +136,7 @@ export default function InboxScreen() {
   }
 
   return (
-    <div className={styles.page}>
+    <div className={KestoTheme.page}>
       <PageHeader title={t("inbox.title")} onBack={() => navigator.pop()} />
       <div className={styles.body}>{body}</div>
     </div>

@@ -130,7 +130,7 @@ export function KeysScreen() {
   const ids = useControllerState(keyIds, sameItems);
   const protocol = useControllerState((c) => c.protocol);
   return (
-    <div className={styles.screen}>
+    <div className={KestoTheme.page}>
       <Header protocol={protocol} />
       {ids.length === 0 ? (
         <EmptyKeys />

@@ -244,7 +244,7 @@ export default function PerAppProxyScreen() {
   }
 
   return (
-    <div className={styles.page}>
+    <div className={KestoTheme.page}>
       <PageHeader
         title={t("pap.title")}
         onBack={() => navigator.pop()}

@@ -321,7 +321,7 @@ function PayScreen({
   };
 
   return (
-    <div className={styles.page}>
+    <div className={KestoTheme.page}>
       <PageHeader title={t("pay.title")} onBack={() => navigator.pop()} />
       <div className={styles.scroll}>
         <div className={styles.payList}>
@@ -458,7 +458,7 @@ export default function PlansScreen() {
   }
 
   return (
-    <div className={styles.page}>
+    <div className={KestoTheme.page}>
       <PageHeader title={t("plans.title")} onBack={() => navigator.pop()} />
       {body}
     </div>

@@ -298,7 +298,7 @@ export function ServersScreen(): ReactNode {
   };
 
   return (
-    <div className={styles.screen}>
+    <div className={KestoTheme.page}>
       <Header isPage={isPage} onRefresh={() => void refresh()} />
       {form === "panel" && (
         <Panel

@@ -25,7 +25,7 @@ export function SettingsFrame({
 }) {
   const navigator = useNavigator();
   return (
-    <div className={styles.page}>
+    <div className={KestoTheme.page}>
       <PageHeader title={title} onBack={() => navigator.pop()} leading={leading} trailing={trailing} />
       {loaded ? <div className={styles.scroll}>{children}</div> : <SpinnerBlock />}
     </div>
