@@ -18,6 +18,8 @@ beforeEach(() => {
 });
 
 const LICENSE = "Abcdefgh-12345678-ABCDEFGH";
+/** A registration makes a key pair, asks the WARP stand-in and seals the account: slow when the suite runs in parallel. */
+const REGISTERED = { timeout: 2000 };
 
 const warpCalls = (route: "reg" | "account") =>
   standIn.requests.filter((r) => r.method !== "OPTIONS" && r.url.endsWith(`/${route}`));
@@ -56,7 +58,7 @@ describe("the WARP page", () => {
     fireEvent.click(enable());
     expect(enable().getAttribute("aria-checked")).toBe("true");
     expect(row("Detour").getAttribute("aria-pressed")).toBe("true");
-    await waitFor(() => expect(row("Create WARP config").textContent).toContain("Ready ✓"));
+    await waitFor(() => expect(row("Create WARP config").textContent).toContain("Ready ✓"), REGISTERED);
     expect(warpCalls("reg")).toHaveLength(1);
     expect(row("License key").textContent).toContain("Set");
     expect(row("Clean IP").textContent).toContain("auto");
@@ -75,7 +77,7 @@ describe("the WARP page", () => {
     fireEvent.click(row("Clean IP"));
     expect(screen.getByRole("dialog")).toBeTruthy();
     answer(undefined);
-    await waitFor(() => expect(busy()).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(busy()).toBe(false), REGISTERED);
     expect(snackText()).toBe("WARP is ready");
     expect(controller.warpMode).toBe(WarpMode.full);
   });
@@ -87,7 +89,7 @@ describe("the WARP page", () => {
     await open(WarpMode.detour);
     if (status !== 200) standIn.setScenario("warpRegister", { status, body: "{}" });
     fireEvent.click(row("Create WARP config"));
-    await waitFor(() => expect(snackText()).toBe(message));
+    await waitFor(() => expect(snackText()).toBe(message), REGISTERED);
     expect(warpCalls("reg")).toHaveLength(1);
   });
 
