@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { standInPlugin } from "./dev/vite_plugin.js";
+import { eagerCompilePlugin } from "./tools/eager_compile.js";
 
 export default defineConfig({
-  plugins: [react(), standInPlugin()],
+  plugins: [react(), standInPlugin(), eagerCompilePlugin()],
   build: {
     target: "es2020",
     sourcemap: false,
@@ -20,7 +21,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "tools/**/*.test.ts"],
           environment: "node",
           setupFiles: ["src/platform/testing/stand_in_setup.ts"],
         },
