@@ -1,10 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { standInPlugin } from "./dev/vite_plugin.js";
-import { eagerCompilePlugin } from "./tools/eager_compile.js";
+import { startScriptPlugin } from "./tools/start_script.js";
 
 export default defineConfig({
-  plugins: [react(), standInPlugin(), eagerCompilePlugin()],
+  plugins: [react(), standInPlugin(), startScriptPlugin()],
   build: {
     target: "es2020",
     sourcemap: false,

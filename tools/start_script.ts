@@ -14,10 +14,25 @@ function shiftMappings(mappings: string): string {
   return `;${mappings}`;
 }
 
-export function eagerCompilePlugin(): Plugin {
+/**
+ * Nothing is drawn before the start script has run. The page before it is blank anyway, and on a
+ * slow phone drawing that blank page (styling it, requesting its fonts, painting it) held the main
+ * thread just as the script was ready to run.
+ */
+function blockRenderingOnStartScript(html: string): string {
+  return html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"');
+}
+
+/** How the start script reaches the browser: compiled in the background, and run before the first frame. */
+export function startScriptPlugin(): Plugin {
   return {
-    name: "kesto-eager-compile",
+    name: "kesto-start-script",
     apply: "build",
+    transformIndexHtml: {
+      // Once the bundler has written the script's own tag.
+      order: "post",
+      handler: blockRenderingOnStartScript,
+    },
     generateBundle: {
       // After the bundler has put its own lines at the top: the hint counts only on the first line.
       order: "post",
