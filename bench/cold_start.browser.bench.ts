@@ -1,33 +1,60 @@
-import type { Browser } from "playwright-core";
-import { describe, inject, it } from "vitest";
-import { baseUrl, useBrowser } from "../e2e/harness";
+import { afterAll, beforeAll, describe, inject, it } from "vitest";
+import { baseUrl, PHONE } from "../e2e/harness";
+import { type BareBrowser, launchBareBrowser } from "./bare_browser";
 import { alternate, report } from "./budget";
-import { phonePage } from "./phone_page";
+import { watchHome } from "./phone_page";
 
 const SLOWDOWN = 6;
-const ROUNDS = 11;
+const ROUNDS = 21;
+/** Far longer than any start; a page that never shows its home tab fails the run instead of hanging it. */
+const GIVE_UP_MS = 30_000;
 
-/** One first start: a new profile, the page opened, the home tab drawn. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const phone = await phonePage(browser, SLOWDOWN);
+/** One first start: a new profile, the page opened as on a phone, the home tab drawn. */
+async function coldStart(browser: BareBrowser, url: string): Promise<number> {
+  const page = await browser.newPage();
   try {
-    await phone.page.goto(url);
-    return await phone.homeShown();
+    await page.send("Emulation.setDeviceMetricsOverride", { ...PHONE, deviceScaleFactor: 2, mobile: true });
+    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true });
+    await page.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await page.send("Page.enable");
+    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchHome})()` });
+    const loaded = page.next("Page.loadEventFired");
+    const { errorText } = await page.send("Page.navigate", { url });
+    if (errorText) throw new Error(`${url}: ${String(errorText)}`);
+    await loaded;
+    const { result, exceptionDetails } = await page.send("Runtime.evaluate", {
+      expression: `Promise.race([window.__homeShown, new Promise((_, reject) => setTimeout(() => reject(new Error("the home tab was not shown")), ${GIVE_UP_MS}))])`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const shown = (result as { value?: unknown } | undefined)?.value;
+    if (exceptionDetails || typeof shown !== "number") throw new Error(`${url}: the home tab was not shown`);
+    return shown;
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
 describe("cold start", () => {
-  const browser = useBrowser();
+  let browser: BareBrowser | undefined;
+  const started = () => {
+    if (!browser) throw new Error("browser not started");
+    return browser;
+  };
+  beforeAll(async () => {
+    browser = await launchBareBrowser(inject("chromium"));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 
   it("draws an interactive home tab nearly as soon as a bare React page draws its button", async (context) => {
     // Unmeasured: the first start of each page meets servers and a browser that have just come up.
-    await coldStart(browser(), baseUrl);
-    await coldStart(browser(), inject("referenceUrl"));
+    await coldStart(started(), baseUrl);
+    await coldStart(started(), inject("referenceUrl"));
     const medians = await alternate(ROUNDS, {
-      app: () => coldStart(browser(), baseUrl),
-      reference: () => coldStart(browser(), inject("referenceUrl")),
+      app: () => coldStart(started(), baseUrl),
+      reference: () => coldStart(started(), inject("referenceUrl")),
     });
     report(context, {
       name: `Cold start to the home tab (${SLOWDOWN}× CPU)`,

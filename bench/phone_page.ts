@@ -14,7 +14,7 @@ declare global {
  * reference page's one button is named "Power" too, so both pages are timed by the same test.
  * The time is taken after the frame that first holds either has been drawn.
  */
-function watchHome(): void {
+export function watchHome(): void {
   const ready = () =>
     [...document.querySelectorAll("button")].some(
       (button) => (button.getAttribute("aria-label") ?? button.textContent)?.trim() === "Power",
