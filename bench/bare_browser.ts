@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { BROWSER_SWITCHES } from "../e2e/harness";
 
 /**
  * Chromium driven over the bare DevTools protocol, with none of the inspector's own domains
@@ -12,28 +13,26 @@ import type { Readable, Writable } from "node:stream";
  * second time. A phone pays none of that, so a start is timed here without it.
  */
 
-/** What a test driver runs the browser with, so that none of the browser's own housekeeping lands in a timed start. */
+/**
+ * What the test driver adds to the tests' own switches, so that none of the browser's own
+ * housekeeping lands in a timed start.
+ */
 const SWITCHES = [
+  ...BROWSER_SWITCHES,
   "--headless",
   "--no-sandbox",
   "--remote-debugging-pipe",
-  "--no-first-run",
   "--no-default-browser-check",
-  "--disable-background-networking",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
   "--disable-renderer-backgrounding",
   "--disable-back-forward-cache",
   "--disable-ipc-flooding-protection",
   "--disable-hang-monitor",
-  "--disable-component-update",
   "--disable-default-apps",
   "--disable-extensions",
   "--disable-field-trial-config",
   "--disable-breakpad",
-  "--disable-sync",
-  "--disable-gpu",
-  "--disable-quic",
   "--password-store=basic",
   "--use-mock-keychain",
   "--force-color-profile=srgb",
@@ -75,7 +74,11 @@ export async function launchBareBrowser(executablePath: string): Promise<BareBro
   );
   const commands = child.stdio[3] as Writable;
   const replies = child.stdio[4] as Readable;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => resolve());
+    // A browser that cannot be started fails the calls waiting on it.
+    child.once("error", () => resolve());
+  });
 
   let lastId = 0;
   const pending = new Map<number, { resolve: (result: Params) => void; reject: (error: Error) => void }>();

@@ -13,7 +13,8 @@ export const standInUrl = inject("standInUrl");
 /** Browser tests run only where Chromium is found; the set-up says how to install it otherwise. */
 export const describeInBrowser = executablePath ? describe : describe.skip;
 
-const ARGS = [
+/** Switches every browser of the tests and benchmarks runs with. */
+export const BROWSER_SWITCHES = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
@@ -29,7 +30,11 @@ const ARGS = [
 export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath, headless: true, args: [...ARGS, ...extraArgs] });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...BROWSER_SWITCHES, ...extraArgs],
+    });
   });
   afterAll(async () => {
     await browser?.close();
