@@ -126,6 +126,9 @@ export async function launchBareBrowser(executablePath: string): Promise<BareBro
         send: (method, params) => send(method, params, session),
         next: (event) => new Promise((resolve) => waiters.push({ sessionId: session, event, resolve })),
         close: async () => {
+          // An event the page never sent is no longer waited for.
+          for (let i = waiters.length - 1; i >= 0; i--)
+            if (waiters[i]?.sessionId === session) waiters.splice(i, 1);
           await send("Target.disposeBrowserContext", { browserContextId });
         },
       };

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, inject, it } from "vitest";
-import { baseUrl, PHONE } from "../e2e/harness";
+import { describe, inject, it } from "vitest";
+import { baseUrl, PHONE, PHONE_SCALE, useLaunched } from "../e2e/harness";
 import { type BareBrowser, launchBareBrowser } from "./bare_browser";
 import { alternate, report } from "./budget";
 import { watchHome } from "./phone_page";
@@ -13,7 +13,11 @@ const GIVE_UP_MS = 30_000;
 async function coldStart(browser: BareBrowser, url: string): Promise<number> {
   const page = await browser.newPage();
   try {
-    await page.send("Emulation.setDeviceMetricsOverride", { ...PHONE, deviceScaleFactor: 2, mobile: true });
+    await page.send("Emulation.setDeviceMetricsOverride", {
+      ...PHONE,
+      deviceScaleFactor: PHONE_SCALE,
+      mobile: true,
+    });
     await page.send("Emulation.setTouchEmulationEnabled", { enabled: true });
     await page.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     await page.send("Page.enable");
@@ -36,17 +40,7 @@ async function coldStart(browser: BareBrowser, url: string): Promise<number> {
 }
 
 describe("cold start", () => {
-  let browser: BareBrowser | undefined;
-  const started = () => {
-    if (!browser) throw new Error("browser not started");
-    return browser;
-  };
-  beforeAll(async () => {
-    browser = await launchBareBrowser(inject("chromium"));
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const started = useLaunched(() => launchBareBrowser(inject("chromium")));
 
   it("draws an interactive home tab nearly as soon as a bare React page draws its button", async (context) => {
     // Unmeasured: the first start of each page meets servers and a browser that have just come up.

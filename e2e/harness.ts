@@ -4,6 +4,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll, describe, inject } from "vitest";
 
 export const PHONE = { width: 390, height: 844 } as const;
+/** Device pixels per CSS pixel of the phone the tests show pages as. */
+export const PHONE_SCALE = 2;
 
 const executablePath = inject("chromium");
 export const baseUrl = inject("baseUrl");
@@ -23,18 +25,11 @@ export const BROWSER_SWITCHES = [
   "--disable-sync",
 ];
 
-/**
- * One browser for the file; each test opens its own context, so no state leaks between tests.
- * `extraArgs` are Chromium switches of the file's own, such as a fake camera.
- */
-export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
-  let browser: Browser | undefined;
+/** A browser started before the file's tests and closed after them, for the tests to share. */
+export function useLaunched<B extends { close(): Promise<void> }>(launch: () => Promise<B>): () => B {
+  let browser: B | undefined;
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...BROWSER_SWITCHES, ...extraArgs],
-    });
+    browser = await launch();
   });
   afterAll(async () => {
     await browser?.close();
@@ -45,11 +40,21 @@ export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
   };
 }
 
+/**
+ * One browser for the file; each test opens its own context, so no state leaks between tests.
+ * `extraArgs` are Chromium switches of the file's own, such as a fake camera.
+ */
+export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
+  return useLaunched(() =>
+    chromium.launch({ executablePath, headless: true, args: [...BROWSER_SWITCHES, ...extraArgs] }),
+  );
+}
+
 type Viewport = { width: number; height: number };
 
 /** A fresh context that shows pages as a phone does, with nothing cached or stored. */
 export function newPhoneContext(browser: Browser, viewport: Viewport = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  return browser.newContext({ viewport, deviceScaleFactor: PHONE_SCALE, isMobile: true, hasTouch: true });
 }
 
 /** A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link. */
