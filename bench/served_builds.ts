@@ -11,10 +11,12 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** The bare React page that the app's start and size are held against. */
     referenceUrl: string;
+    /** Where the served app's built files are. */
+    appDir: string;
   }
 }
 
-const PROJECT_CONFIG = resolve("vite.config.ts");
+export const PROJECT_CONFIG = resolve("vite.config.ts");
 
 /**
  * The app as it ships, pointed at a stand-in in this process, and the reference page built by the
@@ -58,6 +60,7 @@ export default async function setup(project: TestProject) {
     project.provide("baseUrl", app.url);
     project.provide("standInUrl", standIn.url);
     project.provide("referenceUrl", reference.url);
+    project.provide("appDir", appDir);
     return teardown;
   } catch (error) {
     await teardown();

@@ -1,0 +1,72 @@
+import { copyFile, cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { buildAsShipped, servePreview } from "../e2e/shipped_build";
+import { PROJECT_CONFIG } from "./served_builds";
+
+/** An element as the page drew it, or a text: its tag, its attributes and what it holds. */
+export type Drawn =
+  string | readonly [tag: string, attributes: Readonly<Record<string, string>>, children: readonly Drawn[]];
+
+/**
+ * Runs in the page: what is under its root. The map is painted on its canvas only after the first
+ * frame, so the canvas is taken as that frame had it, without the size the painting gave it.
+ */
+export function drawnUnderRoot(): Drawn[] {
+  const convert = (node: Node): Drawn[] => {
+    if (node.nodeType === Node.TEXT_NODE) return [node.textContent ?? ""];
+    if (!(node instanceof Element)) return [];
+    const attributes: Record<string, string> = {};
+    for (const attribute of node.attributes) attributes[attribute.name] = attribute.value;
+    if (node.localName === "canvas") {
+      delete attributes.width;
+      delete attributes.height;
+    }
+    return [[node.localName, attributes, [...node.childNodes].flatMap(convert)]];
+  };
+  return [...(document.getElementById("root")?.childNodes ?? [])].flatMap(convert);
+}
+
+const ENTRY = /(<script type="module"[^>]* src=")([^"]+)(")/;
+
+/**
+ * The app's page as it ships, head, stylesheet and fonts included, whose start script only draws
+ * `drawn` as plain React elements: what showing that screen costs with none of the app's code.
+ */
+export async function serveFirstScreen(
+  appDir: string,
+  drawn: readonly Drawn[],
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), "kesto-bench-first-screen-"));
+  const entryDir = await mkdtemp(join(tmpdir(), "kesto-bench-first-screen-entry-"));
+  try {
+    await buildAsShipped([
+      {
+        configFile: PROJECT_CONFIG,
+        root: resolve("bench/first_screen"),
+        logLevel: "error",
+        define: { FIRST_SCREEN: JSON.stringify(drawn) },
+        build: { outDir: entryDir, emptyOutDir: true },
+      },
+    ]);
+    const entry = ENTRY.exec(await readFile(join(entryDir, "index.html"), "utf8"))?.[2];
+    const page = await readFile(join(appDir, "index.html"), "utf8");
+    if (!entry || !ENTRY.test(page)) throw new Error("no start script found in the built pages");
+    await cp(appDir, outDir, { recursive: true });
+    await copyFile(join(entryDir, entry), join(outDir, entry));
+    await writeFile(join(outDir, "index.html"), page.replace(ENTRY, `$1${entry}$3`));
+    const served = await servePreview(outDir);
+    return {
+      url: served.url,
+      close: async () => {
+        await served.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  } finally {
+    await rm(entryDir, { recursive: true, force: true });
+  }
+}
