@@ -11,8 +11,10 @@ import { WideScreenFrame } from "./wide_screen_frame";
 export function KestoApp() {
   const lang = useLangCode();
 
+  // Writing the attribute restyles the whole page even when its value stays, and at start it
+  // already holds the language the page was served in.
   useEffect(() => {
-    document.documentElement.lang = lang;
+    if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
   }, [lang]);
 
   return (
