@@ -1,4 +1,4 @@
-import { copyFile, cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildAsShipped, servePreview } from "../e2e/shipped_build";
@@ -27,7 +27,8 @@ export function drawnUnderRoot(): Drawn[] {
   return [...(document.getElementById("root")?.childNodes ?? [])].flatMap(convert);
 }
 
-const ENTRY = /(<script type="module"[^>]* src=")([^"]+)(")/;
+const START_SCRIPT = /(<script type="module"[^>]* src=")([^"]+)(")/;
+const DRAWING_SCRIPT = "assets/first_screen.js";
 
 /**
  * The app's page as it ships, head, stylesheet and fonts included, whose start script only draws
@@ -38,23 +39,27 @@ export async function serveFirstScreen(
   drawn: readonly Drawn[],
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), "kesto-bench-first-screen-"));
-  const entryDir = await mkdtemp(join(tmpdir(), "kesto-bench-first-screen-entry-"));
   try {
+    const page = await readFile(join(appDir, "index.html"), "utf8");
+    if (!START_SCRIPT.test(page)) throw new Error("the app's page has no start script");
+    await cp(appDir, outDir, { recursive: true });
     await buildAsShipped([
       {
         configFile: PROJECT_CONFIG,
-        root: resolve("bench/first_screen"),
         logLevel: "error",
         define: { FIRST_SCREEN: JSON.stringify(drawn) },
-        build: { outDir: entryDir, emptyOutDir: true },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rolldownOptions: {
+            input: resolve("bench/first_screen/main.tsx"),
+            output: { entryFileNames: DRAWING_SCRIPT },
+          },
+        },
       },
     ]);
-    const entry = ENTRY.exec(await readFile(join(entryDir, "index.html"), "utf8"))?.[2];
-    const page = await readFile(join(appDir, "index.html"), "utf8");
-    if (!entry || !ENTRY.test(page)) throw new Error("no start script found in the built pages");
-    await cp(appDir, outDir, { recursive: true });
-    await copyFile(join(entryDir, entry), join(outDir, entry));
-    await writeFile(join(outDir, "index.html"), page.replace(ENTRY, `$1${entry}$3`));
+    await writeFile(join(outDir, "index.html"), page.replace(START_SCRIPT, `$1/${DRAWING_SCRIPT}$3`));
     const served = await servePreview(outDir);
     return {
       url: served.url,
@@ -66,7 +71,5 @@ export async function serveFirstScreen(
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
-  } finally {
-    await rm(entryDir, { recursive: true, force: true });
   }
 }
