@@ -61,6 +61,10 @@ export class BudgetTable implements Reporter {
     const failures: string[] = [];
     for (const module of modules) {
       for (const error of module.errors()) failures.push(`${module.moduleId}: ${error.message}`);
+      // A suite's set-up that fails leaves its tests without a result of their own.
+      for (const suite of module.children.allSuites()) {
+        for (const error of suite.errors()) failures.push(`${suite.fullName}: ${error.message}`);
+      }
       for (const test of module.children.allTests()) {
         rows.push(...(test.meta().rows ?? []));
         for (const error of test.result().errors ?? []) failures.push(`${test.fullName}: ${error.message}`);
