@@ -51,8 +51,14 @@ describe("cold start", () => {
   let firstScreen: { url: string; close: () => Promise<void> } | undefined;
 
   beforeAll(async () => {
-    const { after } = await coldStart(started(), baseUrl, `(${drawnUnderRoot})()`);
-    firstScreen = await serveFirstScreen(inject("appDir"), after as Drawn[]);
+    const record = `(${drawnUnderRoot})()`;
+    const drawn = (await coldStart(started(), baseUrl, record)).after as Drawn[];
+    firstScreen = await serveFirstScreen(inject("appDir"), drawn);
+    // A screen drawn with a class or a style lost would be cheaper than the app's, and the row would flatter it.
+    const redrawn = (await coldStart(started(), firstScreen.url, record)).after;
+    if (JSON.stringify(redrawn) !== JSON.stringify(drawn)) {
+      throw new Error("the first screen's page does not draw what the app drew");
+    }
   });
   afterAll(() => firstScreen?.close());
 
