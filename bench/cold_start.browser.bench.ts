@@ -66,7 +66,8 @@ describe("cold start", () => {
     const firstScreenUrl = firstScreen?.url;
     if (!firstScreenUrl) throw new Error("the first screen was not built");
     // Unmeasured: the first start of each page meets servers and a browser that have just come up.
-    for (const url of [baseUrl, firstScreenUrl, inject("referenceUrl")]) await timed(started(), url);
+    // The app's and the first screen's were the starts that recorded and checked the screen.
+    await timed(started(), inject("referenceUrl"));
     const medians = await alternate(ROUNDS, {
       app: () => timed(started(), baseUrl),
       firstScreen: () => timed(started(), firstScreenUrl),
