@@ -33,15 +33,27 @@ const UNREACHABLE_HOSTS: readonly DemoHost[] = [
 ];
 
 /**
- * More names for demo servers. The first three are the names the web build's tunnel core makes
- * misbehave: they must resolve to a live line, or the core would never get as far as misbehaving.
- * The last one carries the backend's host word, as the service's own single links do.
+ * More names for demo servers. The first five are the names that make a line misbehave in the web
+ * build: they must resolve to a live line, or the line would fail at its lookup before it got as
+ * far as misbehaving. The last one carries the backend's host word, as the service's own single
+ * links do.
  */
 export const ALIASES: Readonly<Record<string, string>> = {
   "never-up.kesto.test": "sg.kesto.test",
   "drops.kesto.test": "th.kesto.test",
   "no-ping.kesto.test": "hk.kesto.test",
+  "slow-dns.kesto.test": "jp.kesto.test",
+  "refused.kesto.test": "de.kesto.test",
   "sg1.localhost": "sg.kesto.test",
+};
+
+/**
+ * Names the stand-in's resolver answers late, with the wait in milliseconds: long enough to
+ * disconnect while the app waits for the address, short of the web build's 4 s limit on a lookup,
+ * so the line still comes up.
+ */
+export const RESOLVE_DELAYS_MS: Readonly<Record<string, number>> = {
+  "slow-dns.kesto.test": 3_000,
 };
 
 export interface GeoAnswer {
@@ -56,6 +68,8 @@ export interface DemoNetwork {
   addressesOf(name: string): readonly string[] | undefined;
   /** Where a demo name or one of its addresses is, or undefined for anything else. */
   geoOf(hostOrIp: string): GeoAnswer | undefined;
+  /** How long the resolver waits before it answers for a name; 0 for most. */
+  resolveDelayMsOf(name: string): number;
 }
 
 export function demoNetwork(servers: readonly DemoServer[]): DemoNetwork {
@@ -75,6 +89,7 @@ export function demoNetwork(servers: readonly DemoServer[]): DemoNetwork {
   };
   return {
     addressesOf: (name) => byName(name)?.ipv4,
+    resolveDelayMsOf: (name) => RESOLVE_DELAYS_MS[name.toLowerCase()] ?? 0,
     geoOf(hostOrIp) {
       const named = byName(hostOrIp);
       const host = named ?? hosts.find((entry) => entry.ipv4.includes(hostOrIp));

@@ -15,7 +15,7 @@ export function sampleKeys(context: BackendContext): readonly SampleKey[] {
   const jp = server("jp.kesto.test");
   const user = LOOSE_USERS.sample;
   const aliased = (host: string) => server(ALIASES[host] ?? "");
-  // The web build's core tells these lines by their name, which it finds in the pinned link's sni.
+  // The web build tells these lines by their name; once the host is pinned, the core finds it in the sni.
   const misbehaving = (host: string, name: string) => plainVlessLine(user, aliased(host), name, host);
   const backendHost = new URL(context.backendUrl).host;
   return [
@@ -43,5 +43,7 @@ export function sampleKeys(context: BackendContext): readonly SampleKey[] {
     { label: "Line that never comes up", key: misbehaving("never-up.kesto.test", "Never up") },
     { label: "Line that drops after 15 s", key: misbehaving("drops.kesto.test", "Drops") },
     { label: "Line without latency", key: misbehaving("no-ping.kesto.test", "No ping") },
+    { label: "Line whose name resolves slowly (3 s)", key: misbehaving("slow-dns.kesto.test", "Slow DNS") },
+    { label: "Line the core refuses to start", key: misbehaving("refused.kesto.test", "Refused") },
   ];
 }

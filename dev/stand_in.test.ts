@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
 import { serverNamed } from "./backend.js";
 import { SUB_IDS } from "./demo_backend.js";
+import { RESOLVE_DELAYS_MS } from "./demo_hosts.js";
 import { closeServer, listenOnLoopback } from "./loopback.js";
 import { startStandIn } from "./stand_in.js";
 import { get, post, reachesDemoServer, standIn } from "./test_support.js";
@@ -11,6 +12,9 @@ async function getJson(path: string): Promise<unknown> {
   expect(res.status).toBe(200);
   return res.json();
 }
+
+/** The time limit the web build's resolver puts on a lookup (`src/platform/resolver.web.ts`). */
+const WEB_LOOKUP_LIMIT_MS = 4_000;
 
 const demo = (hostName: string) => serverNamed({ servers: standIn.demoServers }, hostName);
 
@@ -92,6 +96,7 @@ describe("the stand-in's routes", () => {
       ["us.kesto.test", [demo("us.kesto.test").host]],
       ["drops.kesto.test", [demo("th.kesto.test").host]],
       ["no-ping.kesto.test", [demo("hk.kesto.test").host]],
+      ["refused.kesto.test", [demo("de.kesto.test").host]],
       ["sg1.localhost", [demo("sg.kesto.test").host]],
       ["gb.kesto.test", ["198.51.100.30", "198.51.100.31"]],
       ["down.kesto.test", []],
@@ -101,6 +106,15 @@ describe("the stand-in's routes", () => {
       expect([host, await getJson(`/dev/resolve?host=${host}`)]).toEqual([host, { ipv4 }]);
     const { ipv4 } = (await getJson("/dev/resolve?host=localhost")) as { ipv4: string[] };
     expect(ipv4).toContain("127.0.0.1");
+  });
+
+  it("answers for slow-dns.kesto.test only after its wait, within the web build's limit, with a live line", async () => {
+    const started = performance.now();
+    const answer = await getJson("/dev/resolve?host=Slow-DNS.kesto.test");
+    const waited = performance.now() - started;
+    expect(answer).toEqual({ ipv4: [demo("jp.kesto.test").host] });
+    expect(waited).toBeGreaterThanOrEqual(RESOLVE_DELAYS_MS["slow-dns.kesto.test"]! - 5);
+    expect(waited).toBeLessThan(WEB_LOOKUP_LIMIT_MS);
   });
 
   it("serves six demo lines, each on an address of its own on Linux, over the three latency bands", async () => {
@@ -174,17 +188,20 @@ describe("sample keys", () => {
     const { sampleKeys } = standIn;
     const labels = sampleKeys.map((sample) => sample.label);
     expect(new Set(labels).size).toBe(labels.length);
-    for (const { label, key } of sampleKeys) {
-      if (/^(vless|ss):\/\//.test(key)) {
-        expect([label, await reachesDemoServer(standIn, key)]).toEqual([label, true]);
-      } else {
-        // The app reaches a dynamic key over https; the stand-in takes it as plain http.
-        const res = await fetch(key.replace(/^ssconf:\/\//, "http://").replace(/#.*$/, ""));
-        expect([label, res.status]).toEqual([label, label.includes("ended") ? 403 : 200]);
-      }
-    }
+    // All at once, so that the slowly resolving line's wait is paid once.
+    await Promise.all(
+      sampleKeys.map(async ({ label, key }) => {
+        if (/^(vless|ss):\/\//.test(key)) {
+          expect([label, await reachesDemoServer(standIn, key)]).toEqual([label, true]);
+        } else {
+          // The app reaches a dynamic key over https; the stand-in takes it as plain http.
+          const res = await fetch(key.replace(/^ssconf:\/\//, "http://").replace(/#.*$/, ""));
+          expect([label, res.status]).toEqual([label, label.includes("ended") ? 403 : 200]);
+        }
+      }),
+    );
     // Without an sni of their own, pinning leaves their name in the link for the core to see.
-    for (const name of ["never-up", "drops", "no-ping"]) {
+    for (const name of ["never-up", "drops", "no-ping", "refused"]) {
       const line = sampleKeys.find(({ key }) => key.includes(`@${name}.kesto.test:`))?.key;
       expect([name, new URL(line ?? "x:").searchParams.has("sni")]).toEqual([name, false]);
     }

@@ -10,7 +10,7 @@ import { connectivityRoutes } from "./routes/connectivity.js";
 import { geoRoutes } from "./routes/geo.js";
 import { inboxRoutes } from "./routes/inbox.js";
 import { netRoutes } from "./routes/net.js";
-import { type Answer, json, matchPath, type Route, type RouteRequest } from "./routes/route.js";
+import { type Answer, json, matchPath, type Route, type RouteRequest, waitFor } from "./routes/route.js";
 import { subscriptionRoutes } from "./routes/subscriptions.js";
 import { warpRoutes } from "./routes/warp.js";
 import { type SampleKey, sampleKeys } from "./sample_keys.js";
@@ -243,24 +243,6 @@ function requestSignal(res: ServerResponse, closing: AbortSignal): AbortSignal {
     abort();
   });
   return controller.signal;
-}
-
-/** Resolves when the signal aborts or, given `ms`, after that long, whichever comes first. */
-function waitFor(signal: AbortSignal, ms?: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) {
-      resolve();
-      return;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    };
-    signal.addEventListener("abort", done, { once: true });
-    if (ms !== undefined) timer = setTimeout(done, ms);
-  });
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {

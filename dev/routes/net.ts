@@ -2,7 +2,7 @@ import { lookup } from "node:dns/promises";
 import { connect } from "node:net";
 import type { DemoNetwork } from "../demo_hosts.js";
 import type { DemoServer } from "../demo_servers.js";
-import { json, type Route } from "./route.js";
+import { json, type Route, waitFor } from "./route.js";
 
 const DEFAULT_PING_TIMEOUT_MS = 5_000;
 const MAX_PING_TIMEOUT_MS = 10_000;
@@ -63,9 +63,12 @@ export function netRoutes(network: DemoNetwork, demoServers: readonly DemoServer
       method: "GET",
       path: "/dev/resolve",
       name: "resolve",
-      handle: async ({ query }) => {
+      handle: async ({ query, signal }) => {
         const host = query.get("host");
-        return host ? json({ ipv4: await resolveIpv4(network, host) }) : json({ error: "host missing" }, 400);
+        if (!host) return json({ error: "host missing" }, 400);
+        const wait = network.resolveDelayMsOf(host);
+        if (wait > 0) await waitFor(signal, wait);
+        return json({ ipv4: await resolveIpv4(network, host) });
       },
     },
     {

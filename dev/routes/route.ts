@@ -79,3 +79,21 @@ export function matchPath(pattern: string, pathname: string): Record<string, str
   }
   return params;
 }
+
+/** Resolves when the signal aborts or, given `ms`, after that long, whichever comes first. */
+export function waitFor(signal: AbortSignal, ms?: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    signal.addEventListener("abort", done, { once: true });
+    if (ms !== undefined) timer = setTimeout(done, ms);
+  });
+}

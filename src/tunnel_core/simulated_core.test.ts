@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCore, MemoryCoreStore } from "../platform/testing/fakes";
-import type { SimulatedCore } from "./simulated_core";
+import { REFUSED_START_MESSAGE, RESERVED_HOSTS, type SimulatedCore } from "./simulated_core";
 
 let store: MemoryCoreStore;
 let core: SimulatedCore;
@@ -67,6 +67,34 @@ describe("the simulated core", () => {
     await vi.advanceTimersByTimeAsync(15_700 + 200);
     expect(statuses).toEqual(["starting", "started", "stopping", "stopped"]);
     expect(await core.invoke("get_active_config")).toBe("");
+  });
+
+  const refused = RESERVED_HOSTS.refused;
+  const refusedConfig = JSON.stringify({
+    outbounds: [{ protocol: "vless", settings: { vnext: [{ address: refused, port: 443 }] } }],
+  });
+  it.each([
+    ["its link", "start", { link: `vless://u@${refused}:443`, name: "x" }],
+    ["its pinned link", "start", { link: `vless://u@127.0.0.6:443?sni=${refused}`, name: "x" }],
+    ["a configuration naming it", "start_with_json", { config: refusedConfig, name: "x" }],
+  ])(
+    "refuses to start refused.kesto.test from %s, and still starts other lines",
+    async (_, method, argument) => {
+      await expect(core.invoke(method, argument)).rejects.toThrow(REFUSED_START_MESSAGE);
+      expect(statuses).toEqual([]);
+      await start("203.0.113.7");
+      await vi.advanceTimersByTimeAsync(700);
+      expect(statuses).toEqual(["starting", "started"]);
+    },
+  );
+
+  it("keeps a running tunnel up when a start of refused.kesto.test is refused", async () => {
+    await start("203.0.113.7");
+    await vi.advanceTimersByTimeAsync(700);
+    await expect(start(refused)).rejects.toThrow(REFUSED_START_MESSAGE);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses).toEqual(["starting", "started"]);
+    expect(await core.invoke("get_active_config")).toContain("203.0.113.7");
   });
 
   it("gets no latency answer from no-ping.kesto.test", async () => {

@@ -14,7 +14,17 @@ export const RESERVED_HOSTS = {
   drops: "drops.kesto.test",
   /** The line does not answer the latency test. */
   noPing: "no-ping.kesto.test",
+  /**
+   * The name takes seconds to resolve, which leaves time to disconnect before the core is asked to
+   * start. The delay is the web build's resolver's (the stand-in's); the core treats it as any line.
+   */
+  slowDns: "slow-dns.kesto.test",
+  /** The core refuses to start the line, as a native core does when it cannot build the tunnel. */
+  refused: "refused.kesto.test",
 } as const;
+
+/** What the core answers a start of the refused line with. */
+export const REFUSED_START_MESSAGE = "the core could not start this line";
 
 /** What the core keeps across a restart of the app: it runs in its own service. */
 export interface SimulatedCoreState {
@@ -245,6 +255,8 @@ export class SimulatedCore implements CoreChannel {
 
   private start(config: string, host: string): boolean {
     if (this.script.startError) throw this.script.startError;
+    // Refused before anything changes: a tunnel already up stays up, as with a scripted error.
+    if (host === RESERVED_HOSTS.refused) throw new Error(REFUSED_START_MESSAGE);
     this.clearTimers();
     this.running = false;
     this.update({ session: undefined });

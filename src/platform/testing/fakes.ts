@@ -4,6 +4,7 @@ import {
   type SimulatedCoreState,
   type SimulatedCoreStore,
 } from "../../tunnel_core/simulated_core";
+import { delay } from "../../util/delay";
 import type { Clipboard } from "../clipboard";
 import type { ConnectionType, Connectivity } from "../connectivity";
 import type { DeepLinks } from "../deep_links";
@@ -158,10 +159,17 @@ export class FakeHaptics implements Haptics {
 /** IPv4 answers by host name; a name that is not listed has none. */
 export class FakeResolver implements Resolver {
   readonly table = new Map<string, string[]>();
+  /**
+   * Milliseconds before a name is answered, by host name; unlisted names are answered at once. The
+   * wait is a timer, so fake timers drive it, and the answer (or failure) is the one set when it ends.
+   */
+  readonly delays = new Map<string, number>();
   readonly asked: string[] = [];
   failing = false;
   async lookupIPv4(host: string): Promise<string[]> {
     this.asked.push(host);
+    const wait = this.delays.get(host);
+    if (wait !== undefined) await delay(wait);
     if (this.failing) throw new Error("lookup failed");
     return this.table.get(host) ?? [];
   }
