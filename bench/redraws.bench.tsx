@@ -107,6 +107,10 @@ it("redraws only the session time on a tick, and only what shows latency on a li
   await visitEveryTab();
   // The traffic figures have views of their own; they are not what is measured here.
   fake.core.dispose();
+  // The live latency is first measured as the tunnel comes up, on a busy page: one more measurement,
+  // at the figure the benchmark measures with, puts the connected line back in the best band.
+  standIn.setScenario("generate204", { delayMs: PING_DELAY_MS });
+  await act(() => controller._measureLatency());
   await settled(controller);
 
   const sessionTime = () => screen.getByText("Time").nextSibling?.textContent;
@@ -118,7 +122,6 @@ it("redraws only the session time on a tick, and only what shows latency on a li
   const tick = takeRenders();
   expect(sessionTime()).not.toBe(before);
 
-  standIn.setScenario("generate204", { delayMs: PING_DELAY_MS });
   clearRenders();
   await act(() => controller._measureLatency());
   const ping = takeRenders();

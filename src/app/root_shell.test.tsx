@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
-import { VpnKey, VpnStatus } from "../models/vpn_models";
+import { VpnKey, VpnServer, VpnStatus } from "../models/vpn_models";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
-import type { VpnController } from "../services/vpn_controller";
+import { writePref } from "../services/preferences";
+import type { ConnectionNotice, ControllerSeed, VpnController } from "../services/vpn_controller";
 import { ControllerScope } from "./controller_scope";
 import { type Navigator, PageStack, useNavigator } from "./page_stack";
 import { RootShell } from "./root_shell";
@@ -22,10 +23,44 @@ function visibleTab(): string | undefined {
   return TAB_NAMES[index];
 }
 
-function addKey(): void {
-  controller._keys = [
-    new VpnKey({ id: "1", protocol: "vless", name: "k", source: "vless://u@h:1", servers: [] }),
-  ];
+const LINK = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=none#Tokyo";
+const KEY = new VpnKey({
+  id: "1",
+  protocol: "vless",
+  name: "k",
+  source: LINK,
+  servers: [
+    new VpnServer({
+      id: "t",
+      name: "Tokyo",
+      flag: "🇯🇵",
+      protocol: "vless",
+      host: "203.0.113.7",
+      port: 443,
+      link: LINK,
+    }),
+  ],
+});
+
+/** A controller whose operations the shell calls are watched. */
+function build(seed?: ControllerSeed): void {
+  controller = newController(seed);
+  for (const op of ["toggle", "connect", "maybeAutoConnect", "fetchAppServers"] as const) {
+    vi.spyOn(controller, op);
+  }
+}
+
+const starts = () => fake.core.calls.filter((call) => call.method === "start").length;
+
+/** A controller with a key, in the given state, reached as the app reaches it. */
+async function reach(status: VpnStatus, seed: ControllerSeed = {}): Promise<void> {
+  build({ keys: [KEY], connected: status === VpnStatus.connected ? {} : undefined, ...seed });
+  if (status === VpnStatus.connected || status === VpnStatus.disconnected) return;
+  await fake.core.invoke("request_vpn_permission");
+  fake.core.script =
+    status === VpnStatus.error ? { startError: new Error("cannot start") } : { neverStart: true };
+  await controller.connect();
+  expect(controller.status).toBe(status);
 }
 
 let nav: Navigator;
@@ -52,13 +87,13 @@ function mount() {
 beforeEach(() => {
   fake = installFakePlatform();
   Lang.I = new Lang();
-  controller = newController();
-  for (const op of ["toggle", "connect", "maybeAutoConnect", "fetchAppServers"] as const) {
-    vi.spyOn(controller, op);
-  }
+  build();
 });
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
+  await controller.disconnect();
+  fake.core.dispose();
 });
 
 const deliver = async (link: string) => {
@@ -118,7 +153,7 @@ describe("deep links", () => {
   });
 
   it("toggle with a key toggles", async () => {
-    addKey();
+    build({ keys: [KEY] });
     mount();
     await deliver("kesto:///toggle/");
     expect(controller.toggle).toHaveBeenCalledTimes(1);
@@ -129,13 +164,14 @@ describe("deep links", () => {
     [VpnStatus.connecting, 1],
     [VpnStatus.disconnected, 1],
     [VpnStatus.error, 1],
-  ])("connect while %s calls connect %i times", async (status, calls) => {
-    addKey();
-    controller.status = status;
+  ])("connect while %s starts the core %i times", async (status, calls) => {
+    await reach(status);
+    fake.core.script = {};
+    const before = starts();
     mount();
     await deliver("kesto://connect");
-    expect(controller.connect).toHaveBeenCalledTimes(calls);
     expect(visibleTab()).toBe("Home");
+    await waitFor(() => expect(starts()).toBe(before + calls));
   });
 
   it("closes the pages over the tabs, so the user sees the tab the link asked for", async () => {
@@ -202,7 +238,7 @@ describe("deep links", () => {
 describe("pairing on return to the foreground", () => {
   it("polls up to eight times 1.5 seconds apart, and on success shows Home with the message", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    controller.pairCode = "z1";
+    build({ pairCode: "z1" });
     let polls = 0;
     vi.spyOn(controller, "pollPairing").mockImplementation(async () => ++polls === 3);
     mount();
@@ -218,22 +254,23 @@ describe("pairing on return to the foreground", () => {
   });
 
   it("stops after eight polls, or once the pairing ran out", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    controller.pairCode = "z1";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    build({ pairCode: "z1" });
+    const pollPairing = controller.pollPairing.bind(controller);
     const poll = vi.spyOn(controller, "pollPairing").mockResolvedValue(false);
     mount();
     act(() => fake.lifecycle.resume());
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(poll).toHaveBeenCalledTimes(8);
-    poll.mockImplementation(async () => {
-      controller.pairCode = undefined;
-      return false;
-    });
-    controller.pairCode = "z2";
+    // A pairing begun three minutes ago: the first poll ends it without asking the backend.
+    poll.mockImplementation(pollPairing);
+    controller.beginPairing();
+    vi.setSystemTime(Date.now() + 3 * 60_000);
     act(() => fake.lifecycle.resume());
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     vi.useRealTimers();
     expect(poll).toHaveBeenCalledTimes(9);
+    expect(controller.pairCode).toBeUndefined();
   });
 
   it("asks nothing without a pairing under way", async () => {
@@ -279,17 +316,28 @@ describe("Wi-Fi and the foreground", () => {
   });
 
   it("connects on return to Wi-Fi when auto-connect is on and there are keys, also after an error", async () => {
-    addKey();
-    controller.autoConnectWifi = true;
-    controller.status = VpnStatus.error;
+    await reach(VpnStatus.error, { autoConnectWifi: true });
+    fake.core.script = { neverStart: true };
     fake.connectivity.types = ["wifi"];
+    const before = starts();
     mount();
-    await settle();
-    expect(controller.connect).toHaveBeenCalledTimes(1);
-    controller.status = VpnStatus.connecting;
+    await waitFor(() => expect(starts()).toBe(before + 1));
+    expect(controller.status).toBe(VpnStatus.connecting);
     act(() => fake.lifecycle.resume());
-    await settle();
-    expect(controller.connect).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(controller.maybeAutoConnect).toHaveBeenCalledTimes(2));
+    await act(() => vi.mocked(controller.maybeAutoConnect).mock.results[1]?.value);
+    expect(starts()).toBe(before + 1);
+  });
+
+  it("connects at a cold start on Wi-Fi, once the saved keys are back", async () => {
+    await writePref("kesto_key_sources", [LINK]);
+    await writePref("auto_connect_wifi", true);
+    await fake.core.invoke("request_vpn_permission");
+    fake.connectivity.types = ["wifi"];
+    void controller.loadPersisted();
+    mount();
+    await waitFor(() => expect(controller.status).toBe(VpnStatus.connected), { timeout: 3000 });
+    expect(starts()).toBe(1);
   });
 
   it("stops listening when it is gone", async () => {
@@ -297,5 +345,42 @@ describe("Wi-Fi and the foreground", () => {
     await settle();
     unmount();
     expect([fake.connectivity.listenerCount, fake.lifecycle.resumeListenerCount]).toEqual([0, 0]);
+  });
+});
+
+describe("a connection that ends unasked", () => {
+  /** What makes the core end each kind of attempt; "lost" comes up at once, to drop later. */
+  const SCRIPTS = {
+    core: { startError: new Error("cannot start") },
+    consent: { refuseConsent: true },
+    neverUp: { neverStart: true },
+    lost: { startDelayMs: 0 },
+  } as const;
+
+  async function endUnasked(kind: ConnectionNotice["kind"]): Promise<void> {
+    if (kind !== "consent") await fake.core.invoke("request_vpn_permission");
+    fake.core.script = SCRIPTS[kind];
+    await act(() => controller.connect());
+    if (kind === "neverUp") await act(() => vi.advanceTimersByTimeAsync(17_000));
+    if (kind === "lost") {
+      await waitFor(() => expect(controller.status).toBe(VpnStatus.connected));
+      act(() => fake.core.emit("status", { status: "stopped" }));
+    }
+  }
+
+  it.each([
+    ["core", "en", "This server could not be startedTry another server"],
+    ["consent", "en", "VPN permission was refusedAllow Kesto VPN to connect, then tap again"],
+    ["neverUp", "en", "The server did not come upTried twice — try another server"],
+    ["lost", "en", "Connection lostTap the power button to connect again"],
+    ["lost", "my", "ချိတ်ဆက်မှု ပြတ်သွားပါပြီပြန်ချိတ်ရန် power ခလုတ်ကို နှိပ်ပါ"],
+  ] as const)("on %s, says so in %s: %j", async (kind, lang, text) => {
+    // The attempt that never comes up is given up after two starts of eight seconds each.
+    if (kind === "neverUp") vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await Lang.I.set(lang);
+    build({ keys: [KEY] });
+    mount();
+    await endUnasked(kind);
+    expect(screen.getByRole("status").textContent).toBe(text);
   });
 });

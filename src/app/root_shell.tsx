@@ -19,6 +19,7 @@ import { AccountTab, KeysTab, ServersPage } from "../screens/pages";
 import { InboxService } from "../services/inbox_service";
 import type { VpnController } from "../services/vpn_controller";
 import { delay } from "../util/delay";
+import { showConnectionNotice } from "./connection_notice";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
 import { readLinkCommand } from "./link_command";
@@ -69,7 +70,14 @@ export class RootShellState {
     this.subscriptions.push(platform().lifecycle.onResume(() => this._onResume()));
     swallow(this._initDeepLinks());
     swallow(this._initConnectivity());
-    this.subscriptions.push(this.deps.controller.tabRequest.subscribe(() => this._onTabRequest()));
+    const controller = this.deps.controller;
+    this.subscriptions.push(controller.tabRequest.subscribe(() => this._onTabRequest()));
+    this.subscriptions.push(
+      controller.connectionNotice.subscribe(() => {
+        const notice = controller.connectionNotice.value;
+        if (notice && this.mounted) showConnectionNotice(notice);
+      }),
+    );
   }
 
   _onResume(): void {

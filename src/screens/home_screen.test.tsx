@@ -10,8 +10,9 @@ import { VpnKey, type VpnProtocol, VpnServer, VpnStatus } from "../models/vpn_mo
 import type { OpenMode } from "../platform";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
 import { InboxService } from "../services/inbox_service";
-import type { VpnController } from "../services/vpn_controller";
+import type { ControllerSeed, VpnController } from "../services/vpn_controller";
 import { WarpMode } from "../services/warp_config";
 import { HomeScreen } from "./home_screen";
 
@@ -42,10 +43,11 @@ vi.mock("./home/connect_parts", async (original) => probe.profiled(await origina
 vi.mock("./home/server_card", async (original) => probe.profiled(await original()));
 vi.mock("./home/stats", async (original) => probe.profiled(await original()));
 
-const SOURCE = "https://sub.example/sub/abc";
-
 let fake: FakePlatform;
 let controller: VpnController;
+
+/** A subscription of no backend, whose status the stand-in answers. */
+const source = () => `${standIn.url}/sub/abc`;
 
 const line = (host: string, protocol: VpnProtocol = "vless", pingMs?: number) =>
   new VpnServer({
@@ -59,25 +61,34 @@ const line = (host: string, protocol: VpnProtocol = "vless", pingMs?: number) =>
     pingMs,
   });
 
-function giveKey(...servers: VpnServer[]): void {
-  controller._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: SOURCE, servers })];
-  controller.selected = servers[0];
-  controller.loading = false;
+/** The controller of a restored app: one key with these lines, the first of them selected. */
+function giveKey(servers: VpnServer[], seed: ControllerSeed = {}): void {
+  const key = new VpnKey({ id: "1", protocol: "vless", name: "k", source: source(), servers });
+  controller = newController({ keys: [key], loading: false, ...seed });
 }
 
-function expire(): void {
-  controller.subInfos.set(SOURCE, {
-    usedBytes: undefined,
-    totalBytes: undefined,
-    expiry: undefined,
-    name: undefined,
-    expired: true,
-  });
+async function expire(): Promise<void> {
+  standIn.setScenario("subscription", { status: 403 });
+  await controller._fetchSubInfo(source());
 }
 
-function connectedFor(seconds: number): void {
-  controller.status = VpnStatus.connected;
-  controller.connectedSince = new Date(Date.now() - seconds * 1000);
+/**
+ * Line a in the given state: connected as a tunnel found running at start-up, 65 s and 1 MB into
+ * its session; connecting or failed through the core, as a tap on the power button gets there.
+ */
+async function reach(status: VpnStatus, seed: ControllerSeed = {}): Promise<void> {
+  if (status === VpnStatus.connected) {
+    const since = new Date(Date.now() - 65_000);
+    giveKey([line("a")], { ...seed, connected: { since, bytes: 1048576 } });
+    return;
+  }
+  giveKey([line("a")], seed);
+  if (status === VpnStatus.disconnected) return;
+  await fake.core.invoke("request_vpn_permission");
+  fake.core.script =
+    status === VpnStatus.error ? { startError: new Error("cannot start") } : { neverStart: true };
+  await controller.connect();
+  await waitFor(() => expect(controller.status).toBe(status));
 }
 
 function mount() {
@@ -102,31 +113,43 @@ beforeEach(() => {
   Lang.I = new Lang();
   InboxService.instance = new InboxService();
   controller = newController();
+  // A running tunnel's live latency and country are asked for at once; here the latency never
+  // comes and the country is not found, so that what shows is what the test set up, and only
+  // what it does redraws.
+  standIn.setScenario("generate204", { hang: true });
+  for (const route of ["geoPrimary", "geoFallback"]) standIn.setScenario(route, { status: 500 });
 });
 
-afterEach(() => {
-  controller._stopUptimeTicker();
-  fake.core.dispose();
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await controller.disconnect();
+  fake.core.dispose();
 });
 
 describe("body", () => {
-  it("shows only the spinner while loading, then the empty state", () => {
+  it("shows only the spinner while loading, then the empty state", async () => {
     mount();
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByText("No key yet")).toBeNull();
-    act(() => {
-      controller.loading = false;
-      controller.notify();
-    });
+    await act(() => controller.loadPersisted());
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("No key yet")).toBeTruthy();
     expect(button("Add your key")).toBeTruthy();
   });
 
+  it("shows a spinner in the centre while the saved keys' lines are fetched, then the no-key view", async () => {
+    giveKey([], { loading: true });
+    mount();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText("No VLESS key yet")).toBeNull();
+    await act(() => controller.loadPersisted());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("No VLESS key yet")).toBeTruthy();
+  });
+
   it("shows the protocol's no-key view, and no server card, when the protocol has no lines", () => {
-    giveKey(line("a"));
+    giveKey([line("a")]);
     mount();
     expect(screen.getByText("Line a")).toBeTruthy();
     fireEvent.click(button("Outline"));
@@ -137,47 +160,62 @@ describe("body", () => {
   });
 
   it.each([
-    [VpnStatus.connected, WarpMode.detour, ["Connected", "Secured by WARP · detour", "42 ms · fragment on"]],
-    [VpnStatus.connected, WarpMode.full, ["Connected", "Secured by WARP", "42 ms · fragment on"]],
-    [VpnStatus.connected, WarpMode.off, ["Connected", "42 ms · fragment on"]],
+    [VpnStatus.connected, "Connected", ["1.0 MB", "01:05"]],
+    [VpnStatus.connecting, "Connecting…", ["—", "—"]],
+  ])(
+    "while %s, a switch to a protocol without lines keeps the power button, the status, the figures and the running line",
+    async (status, label, figures) => {
+      await reach(status);
+      mount();
+      await act(async () => fireEvent.click(button("Outline")));
+      expect(button("Power").getAttribute("aria-pressed")).toBe("true");
+      expect(screen.getByText(label)).toBeTruthy();
+      expect([statValue("Data"), statValue("Time")]).toEqual(figures);
+      expect(screen.getByText("Line a")).toBeTruthy();
+      expect(screen.queryByText("No Outline key yet")).toBeNull();
+    },
+  );
+
+  it.each([
+    [VpnStatus.connected, WarpMode.detour, ["Connected", "Secured by WARP · detour"]],
+    [VpnStatus.connected, WarpMode.full, ["Connected", "Secured by WARP"]],
+    [VpnStatus.connected, WarpMode.off, ["Connected"]],
     [
       VpnStatus.error,
       WarpMode.full,
       ["Connection failed", "Could not connect — try another server", "Tap to connect"],
     ],
-    [VpnStatus.connecting, WarpMode.off, ["Connecting…", "Tap to connect"]],
-  ])("while %s with WARP %s shows %j", (status, warp, lines) => {
-    giveKey(line("a"));
-    connectedFor(65);
-    controller.status = status;
-    controller.warpMode = warp;
-    controller.livePingMs = 42;
-    controller.sessionBytes = 1048576;
+    [VpnStatus.connecting, WarpMode.off, ["Connecting…"]],
+    [VpnStatus.disconnected, WarpMode.off, ["Not connected", "Tap to connect"]],
+  ])("while %s with WARP %s shows %j", async (status, warp, lines) => {
+    standIn.setScenario("generate204", { delayMs: 42 });
+    await reach(status, { warpMode: warp });
+    const connected = status === VpnStatus.connected;
+    if (connected) await waitFor(() => expect(controller.livePingMs).toBeGreaterThanOrEqual(42));
     mount();
     const optional = [
       "Secured by WARP",
       "Secured by WARP · detour",
       "Could not connect — try another server",
       "Tap to connect",
-      "42 ms · fragment on",
     ];
     for (const text of lines) expect(screen.getByText(text)).toBeTruthy();
     for (const text of optional.filter((t) => !lines.includes(t)))
       expect(screen.queryByText(text)).toBeNull();
-    const connected = status === VpnStatus.connected;
+    if (connected) expect(screen.getByText(`${controller.livePingMs} ms · fragment on`)).toBeTruthy();
+    else expect(screen.queryByText(/ms · fragment on/)).toBeNull();
     expect([statValue("Data"), statValue("Time")]).toEqual(connected ? ["1.0 MB", "01:05"] : ["—", "—"]);
   });
 
-  it("says that the fragment setting is off by leaving it out", () => {
-    giveKey(line("a"));
-    connectedFor(1);
-    controller.fragment = false;
+  it("says that the fragment setting is off by leaving it out", async () => {
+    await reach(VpnStatus.connected);
+    controller.setFragment(false);
     mount();
     expect(screen.getByText("0 ms")).toBeTruthy();
   });
 
   it("gives a medium haptic impact and toggles on a tap of the power button", () => {
-    giveKey(line("a"));
+    giveKey([line("a")]);
     const toggle = vi.spyOn(controller, "toggle").mockResolvedValue();
     mount();
     fireEvent.click(button("Power"));
@@ -191,16 +229,15 @@ describe("banners", () => {
     ["Renew *now* — **2 days** left", "Renew now — 2 days left"],
     ["   ", undefined],
   ])("a reminder of %j shows %j", (reminder, shown) => {
-    giveKey(line("a"));
-    controller.remindText = reminder;
+    giveKey([line("a")], { remindText: reminder });
     mount();
     if (shown === undefined) expect(screen.queryByRole("button", { name: "Renew or Upgrade" })).toBeNull();
     else expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  it("shows an ended plan in the banner and the centre, keeping the server card and the figures", () => {
-    giveKey(line("a"));
-    expire();
+  it("shows an ended plan in the banner and the centre, keeping the server card and the figures", async () => {
+    giveKey([line("a")]);
+    await expire();
     mount();
     expect(screen.getAllByText("Your plan has ended")).toHaveLength(2);
     expect(screen.queryByRole("button", { name: "Power" })).toBeNull();
@@ -208,18 +245,16 @@ describe("banners", () => {
     expect(statValue("Data")).toBe("—");
   });
 
-  it("shows only the ended plan's banner when there is a reminder too", () => {
-    giveKey(line("a"));
-    expire();
-    controller.remindText = "Renew now";
+  it("shows only the ended plan's banner when there is a reminder too", async () => {
+    giveKey([line("a")], { remindText: "Renew now" });
+    await expire();
     mount();
     expect(screen.queryByText("Renew now")).toBeNull();
     expect(screen.getAllByRole("button", { name: "Renew or Upgrade" })).toHaveLength(1);
   });
 
   it("shows no banner without a key", () => {
-    controller.loading = false;
-    controller.remindText = "Renew now";
+    controller = newController({ loading: false, remindText: "Renew now" });
     mount();
     expect(screen.queryByText("Renew now")).toBeNull();
   });
@@ -253,7 +288,7 @@ describe("header", () => {
   });
 
   it("refreshes the keys between its two messages", async () => {
-    giveKey(line("a"));
+    giveKey([line("a")]);
     let finish = () => {};
     const update = vi
       .spyOn(controller, "updateSubscriptions")
@@ -267,7 +302,7 @@ describe("header", () => {
   });
 
   it("does nothing on refresh without a key", () => {
-    controller.loading = false;
+    controller = newController({ loading: false });
     const update = vi.spyOn(controller, "updateSubscriptions");
     mount();
     fireEvent.click(button("Refresh"));
@@ -294,7 +329,7 @@ describe("free key", () => {
       "Could not open TelegramInstall Telegram, or add your key by hand",
     ],
   ])("when %s", async (_case, answers, tried, snack) => {
-    controller.loading = false;
+    controller = newController({ loading: false });
     fake.urlOpener.answers = answers;
     mount();
     fireEvent.click(button("Get a free key"));
@@ -308,34 +343,33 @@ describe("free key", () => {
 });
 
 describe("redraws", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    giveKey(line("a", "vless", 40), line("b"));
-    connectedFor(0);
-    controller.livePingMs = 40;
-  });
+  const connectedNow = () =>
+    giveKey([line("a", "vless", 40), line("b")], { connected: { since: new Date() } });
 
   it("on an uptime tick, only the session time", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    connectedNow();
     mount();
-    controller._startUptimeTicker();
     probe.commits.clear();
     act(() => vi.advanceTimersByTime(1000));
     expect([...probe.commits.keys()]).toEqual(["SessionTime"]);
     expect(statValue("Time")).toBe("00:01");
   });
 
+  // The stand-in's answer takes this long: 100 ms takes the running line out of its band of 40 ms, 45 ms does not.
   it.each([
-    [120, ["ServerCard", "SubLine"]],
+    [100, ["ServerCard", "SubLine"]],
     [45, ["SubLine"]],
-  ])("on a live ping of %i ms, only %j", (ms, views) => {
+  ])("on a live ping of %i ms, only %j", async (ms, views) => {
+    // The clock's tick is held, so that only the measurement can redraw.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    connectedNow();
     mount();
     probe.commits.clear();
-    act(() => {
-      controller.livePingMs = ms;
-      controller._stampLivePing(ms);
-      controller.notify();
-    });
+    standIn.setScenario("generate204", { delayMs: ms });
+    await act(() => controller._measureLatency());
     expect([...probe.commits.keys()].sort()).toEqual(views);
-    expect(screen.getByText(`${ms} ms · fragment on`)).toBeTruthy();
+    expect(controller.livePingMs).toBeGreaterThanOrEqual(ms);
+    expect(screen.getByText(`${controller.livePingMs} ms · fragment on`)).toBeTruthy();
   });
 });

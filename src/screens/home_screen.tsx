@@ -3,6 +3,7 @@ import { useControllerState } from "../app/controller_scope";
 import { cx } from "../components/cx";
 import { SpinnerBlock } from "../components/spinner";
 import { WorldMapBackground } from "../components/world_map_background";
+import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme } from "../theme/kesto_theme";
 import { HomeBanner } from "./home/banners";
 import {
@@ -63,19 +64,33 @@ function PowerCentre() {
   );
 }
 
+type Centre = "expired" | "power" | "loading" | "noKey";
+
+/** A running tunnel keeps its power button, whatever protocol the switch shows: the user must be able to stop it. */
+function centreOf(c: VpnController): Centre {
+  if (c.keyExpired) return "expired";
+  if (c.serversForProtocol.length > 0 || c.connection.phase === "starting" || c.connection.phase === "up") {
+    return "power";
+  }
+  // The saved keys are listed before their lines are fetched.
+  return c.loading ? "loading" : "noKey";
+}
+
 function ConnectView() {
-  const expired = useControllerState((c) => c.keyExpired);
-  const hasServers = useControllerState((c) => c.serversForProtocol.length > 0);
-  let centre = <NoProtocolKey />;
-  if (expired) centre = <KeyExpiredView />;
-  else if (hasServers) centre = <PowerCentre />;
+  const centre = useControllerState(centreOf);
+  const hasCard = useControllerState(
+    (c) => c.serversForProtocol.length > 0 || c.connectionLine !== undefined,
+  );
   return (
     <div className={styles.connect}>
       <ProtocolSwitch />
       <span className={styles.flex} />
-      {centre}
+      {centre === "expired" && <KeyExpiredView />}
+      {centre === "power" && <PowerCentre />}
+      {centre === "loading" && <SpinnerBlock size={28} />}
+      {centre === "noKey" && <NoProtocolKey />}
       <span className={styles.flex} />
-      {hasServers && <ServerCard />}
+      {hasCard && <ServerCard />}
       <StatsRow />
     </div>
   );

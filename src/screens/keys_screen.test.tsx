@@ -5,7 +5,7 @@ import { Lang } from "../i18n/lang";
 import { VpnKey, type VpnProtocol, VpnServer } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
-import type { VpnController } from "../services/vpn_controller";
+import type { ControllerSeed, VpnController } from "../services/vpn_controller";
 import { KeysScreen } from "./keys_screen";
 import { mountScreen, newController, snackText } from "./testing/mount_screen";
 
@@ -29,9 +29,8 @@ function key(id: string, servers: VpnServer[], { name = "", protocol = "vless" a
   return new VpnKey({ id, protocol, name, source: `vless://${id}@h:1`, servers });
 }
 
-function setKeys(...keys: VpnKey[]): void {
-  c._keys = keys;
-  c.selected = keys[0]?.servers[0];
+function setKeys(keys: VpnKey[], seed: ControllerSeed = {}): void {
+  c = newController({ keys, ...seed });
 }
 
 const mount = () => mountScreen(c, <KeysScreen />);
@@ -54,7 +53,7 @@ afterEach(async () => {
 
 describe("the key list", () => {
   it("shows the automatic choice and one row per key", () => {
-    setKeys(key("1", [line("Singapore", "vless", 35)]));
+    setKeys([key("1", [line("Singapore", "vless", 35)])]);
     mount();
     expect(autoRow()).toBeTruthy();
     expect(keyRows().map((row) => row.textContent)).toEqual(["SingaporeVLESS35ms"]);
@@ -74,7 +73,7 @@ describe("the key list", () => {
   });
 
   it("marks no key while the automatic choice is on; a tap on a key turns it off and marks that key", async () => {
-    setKeys(key("1", [line("Singapore", "vless", 35)]), key("2", [line("Tokyo", "vless", 120)]));
+    setKeys([key("1", [line("Singapore", "vless", 35)]), key("2", [line("Tokyo", "vless", 120)])]);
     mount();
     expect(autoRow().getAttribute("aria-pressed")).toBe("true");
     expect(keyRows().map((row) => row.getAttribute("aria-pressed"))).toEqual(["false", "false"]);
@@ -89,9 +88,9 @@ describe("the key list", () => {
 
   it("speaks for a key with its first line of the chosen protocol, under the key's own protocol", () => {
     setKeys(
-      key("1", [line("Lagos", "vless", 35), line("Bangkok", "outline", 85), line("Oslo", "outline", 60)]),
+      [key("1", [line("Lagos", "vless", 35), line("Bangkok", "outline", 85), line("Oslo", "outline", 60)])],
+      { protocol: "outline" },
     );
-    c.protocol = "outline";
     mount();
     expect(screen.getByRole("heading").textContent).toBe("Keys · Outline");
     expect(keyRows().map((row) => row.textContent)).toEqual(["BangkokVLESS85ms"]);
@@ -104,7 +103,7 @@ describe("the key list", () => {
     ["a named key without lines", [], "Office", "—", undefined],
     ["an unnamed key without lines", [], "Kesto VPN key", "—", undefined],
   ])("shows %s as its label, latency and bars", (_, servers, label, latency, bars) => {
-    setKeys(key("1", servers, { name: label === "Kesto VPN key" ? "" : label }));
+    setKeys([key("1", servers, { name: label === "Kesto VPN key" ? "" : label })]);
     mount();
     const row = rowOf(label);
     expect(within(row).getByText(latency)).toBeTruthy();
@@ -126,7 +125,7 @@ describe("removing a key", () => {
     ["Remove", ["Singapore"]],
   ])("a long press asks first, without choosing the key; %s leaves %j", async (answer, left) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    setKeys(key("1", [line("Singapore", "vless")]), key("2", [line("Tokyo", "vless")]));
+    setKeys([key("1", [line("Singapore", "vless")]), key("2", [line("Tokyo", "vless")])]);
     mount();
     const row = rowOf("Tokyo");
     fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });

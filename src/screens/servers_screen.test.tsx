@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
 import { Lang } from "../i18n/lang";
+import { VpnStatus } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
@@ -155,14 +156,23 @@ describe("the catalogue panel", () => {
     expect(switchRequests()).toEqual([]);
   });
 
+  // The tunnel before the switch: none, up (and the new line comes up), or up with a core that refuses the new line.
   it.each([
-    ["ok", undefined, "Connected via Bangkok", "Bangkok"],
-    ["error", 500, "Couldn't switch — try again", "Singapore"],
-    ["premium", 403, undefined, "Singapore"],
-  ] as const)("a switch answered %s", async (_, status, message, current) => {
+    ["ok", "none", undefined, "Switched to Bangkok", "Bangkok"],
+    ["ok", "up", undefined, "Connected via Bangkok", "Bangkok"],
+    ["ok", "refused", undefined, "Switched to Bangkok", "Bangkok"],
+    ["error", "none", 500, "Couldn't switch — try again", "Singapore"],
+    ["premium", "none", 403, undefined, "Singapore"],
+  ] as const)("a switch answered %s with the tunnel %s", async (_, tunnel, status, message, current) => {
     if (status !== undefined) standIn.setScenario("appSwitch", { status });
     await c.importFromRaw(sub(SUB_IDS.active));
     await vi.waitFor(() => expect(c.appServers.length).toBeGreaterThan(0));
+    if (tunnel !== "none") {
+      await fake.core.invoke("request_vpn_permission");
+      await c.connect();
+      await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+      if (tunnel === "refused") fake.core.script = { startError: new Error("cannot start this line") };
+    }
     mount();
     fireEvent.click(rowNamed(/Bangkok/));
     expect(snackText()).toBe("Switching to Bangkok…");
@@ -271,6 +281,6 @@ describe("the header", () => {
     expect(nav.canPop()).toBe(false);
     await waitFor(() => expect(c._currentAppServer?.name).toBe("Bangkok"), { timeout: 4000 });
     await waitFor(() => expect(c.appServersLoading).toBe(false));
-    expect(snackText()).not.toMatch(/Connected via/);
+    expect(snackText()).not.toMatch(/Connected via|Switched to/);
   });
 });

@@ -17,6 +17,7 @@ import { PageHeader } from "../components/page_header";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
+import { VpnStatus } from "../models/vpn_models";
 import type { VpnController } from "../services/vpn_controller";
 import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
@@ -291,8 +292,11 @@ export function ServersScreen(): ReactNode {
     }
     showProgressSnack(`Switching to ${server.name}…`);
     const result = await controller.switchAppServer(server);
+    // The tunnel moves to the new server's line: "connected" only once it is up there.
+    const status = result === "ok" ? await controller.connectionSettled() : undefined;
     if (!mounted.current) return;
-    if (result === "ok") showKestoSnack(`Connected via ${server.name}`);
+    if (status === VpnStatus.connected) showKestoSnack(`Connected via ${server.name}`);
+    else if (result === "ok") showKestoSnack(`Switched to ${server.name}`);
     else if (result === "premium") premium();
     else showErrorSnack("Couldn't switch — try again");
   };

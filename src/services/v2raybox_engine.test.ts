@@ -38,6 +38,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A start's caller that wants it until told otherwise, and notes when the core is asked. */
+function token() {
+  const t = { cancelled: false, sends: 0, again: undefined as (() => Promise<unknown>) | undefined };
+  return Object.assign(t, {
+    sending(again: () => Promise<unknown>) {
+      t.sends++;
+      t.again = again;
+    },
+  });
+}
+
 describe("preparation", () => {
   it("runs once for every caller, in order, and maps the core's statuses", async () => {
     await Promise.all([engine._init(), engine._init(), engine.isTunnelActive()]);
@@ -55,53 +66,54 @@ describe("preparation", () => {
     expect(engine.lastStatus).toBe(VpnStatus.disconnected);
   });
 
-  it("stays failed once failed: one error, and every later operation fails its own way", async () => {
+  it("is tried again after a failure, so a passing fault does not stop connecting until a restart", async () => {
     fake.core.script.setupError = new Error("no core");
-    const before = calls("setup").length;
     engine = new V2rayBoxEngine(new V2rayBox(new MethodChannelV2rayBox()));
-    statuses = [];
-    engine.statusStream.listen((status) => statuses.push({ status, at: Date.now() }));
-    await expect(engine.start(line("vless://u@1.2.3.4:443"))).rejects.toThrow("no core");
+    await expect(engine.start(line("vless://u@1.2.3.4:443"), token())).rejects.toThrow("no core");
     await expect(engine.ping(line("vless://u@1.2.3.4:443"))).rejects.toThrow();
     expect(await engine.isTunnelActive()).toBe(false);
     expect(await engine.generateBaseConfig(line("vless://u@1.2.3.4:443"))).toBeUndefined();
     expect(await engine.getPerAppProxy()).toEqual({ mode: "off", packages: [] });
-    expect(calls("setup").length - before).toBe(1);
     expect(calls("start")).toHaveLength(0);
-    expect(statuses.map((s) => s.status)).toEqual([VpnStatus.error]);
+    fake.core.script.setupError = undefined;
+    await grantConsent();
+    expect(await engine.start(line("vless://u@1.2.3.4:443"), token())).toEqual({ kind: "sent" });
+    expect(calls("start")).toHaveLength(1);
+    fake.core.emit("status", { status: "started" });
+    expect(engine.lastStatus).toBe(VpnStatus.connected);
   });
 });
 
 describe("start", () => {
   it("with consent already held: no dialog and no pause", async () => {
     await grantConsent();
-    await engine.start(line("vless://u@1.2.3.4:443"));
+    const asked = Date.now();
+    await engine.start(line("vless://u@1.2.3.4:443"), token());
     expect(calls("request_vpn_permission")).toHaveLength(1);
-    expect(statuses[0]?.status).toBe(VpnStatus.connecting);
-    expect(calls("start")[0]?.at).toBe(statuses[0]?.at);
+    expect(calls("start")[0]?.at).toBe(asked);
   });
 
   it("with consent given in the dialog: the start follows at least 600 ms later", async () => {
-    const started = engine.start(line("vless://u@1.2.3.4:443"));
+    const started = engine.start(line("vless://u@1.2.3.4:443"), token());
     await vi.advanceTimersByTimeAsync(600);
     await started;
     const [start] = calls("start");
-    expect(start && statuses[0] && start.at - statuses[0].at).toBeGreaterThanOrEqual(600);
+    const [dialog] = calls("request_vpn_permission");
+    expect(start && dialog && start.at - dialog.at).toBeGreaterThanOrEqual(600);
   });
 
-  it("with consent refused: an error, no start and no watchdog", async () => {
+  it("with consent refused: says so, and starts nothing", async () => {
     fake.core.script.refuseConsent = true;
-    await engine.start(line("vless://u@1.2.3.4:443"));
+    expect(await engine.start(line("vless://u@1.2.3.4:443"), token())).toEqual({ kind: "consentRefused" });
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(statuses.map((s) => s.status)).toEqual([VpnStatus.error]);
-    expect([calls("start").length, calls("stop").length]).toEqual([0, 0]);
+    expect([calls("start").length, calls("stop").length, statuses]).toEqual([0, 0, []]);
   });
 
   it("re-sends the settings before every start, a corrupt one as its default", async () => {
     await grantConsent();
     await writePref("dns_remote", "https://9.9.9.9/dns-query");
     fake.preferences.raw.set("route_ipv6", "{corrupt");
-    await engine.start(line("vless://u@1.2.3.4:443"));
+    await engine.start(line("vless://u@1.2.3.4:443"), token());
     const sent = JSON.parse(String(calls("change_config_options").at(-1)?.argument));
     expect(sent).toMatchObject({
       "remote-dns-address": "https://9.9.9.9/dns-query",
@@ -116,88 +128,47 @@ describe("start", () => {
     await grantConsent();
     const pings: number[] = [];
     engine.pingStream.listen((ms) => pings.push(ms));
-    await engine.start(line("vless://u@1.2.3.4:443", 85));
-    await engine.start(line("vless://u@1.2.3.4:443"));
+    await engine.start(line("vless://u@1.2.3.4:443", 85), token());
+    await engine.start(line("vless://u@1.2.3.4:443"), token());
     expect(pings).toEqual([85]);
   });
 
-  it("ends at an error of the core's start, with no latency and no watchdog", async () => {
+  it("ends at an error of the core's start, with no latency", async () => {
     await grantConsent();
     fake.core.script.startError = new Error("refused");
     const pings: number[] = [];
     engine.pingStream.listen((ms) => pings.push(ms));
-    await expect(engine.start(line("vless://u@1.2.3.4:443", 85))).rejects.toThrow("refused");
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect([pings, calls("stop")]).toEqual([[], []]);
+    await expect(engine.start(line("vless://u@1.2.3.4:443", 85), token())).rejects.toThrow("refused");
+    expect(pings).toEqual([]);
   });
 
-  it("starts a whole configuration as it is, and restarts it the same way", async () => {
+  it("tells the caller before it asks the core, and gives it the same start to send again", async () => {
     await grantConsent();
-    fake.core.script.neverStart = true;
-    await engine.startRaw('{"outbounds":[]}', "WARP");
-    await vi.advanceTimersByTimeAsync(9000);
+    const caller = token();
+    await engine.startRaw('{"outbounds":[]}', "WARP", caller);
+    await caller.again?.();
+    expect(caller.sends).toBe(1);
     expect(calls("start_with_json").map((c) => c.argument)).toEqual([
       { config: '{"outbounds":[]}', name: "WARP" },
       { config: '{"outbounds":[]}', name: "WARP" },
     ]);
     expect(calls("start")).toEqual([]);
   });
-});
 
-describe("the watchdog", () => {
-  beforeEach(async () => {
-    await grantConsent();
-  });
-
-  it("restarts a start the core never confirms exactly once, after eight checks", async () => {
-    fake.core.script.neverStart = true;
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    const begun = Date.now();
-    await vi.advanceTimersByTimeAsync(7999);
-    expect(calls("stop")).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calls("stop")[0]?.at).toBe(begun + 8000);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(calls("start").map((c) => c.at)).toEqual([begun, begun + 8500]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls("start")).toHaveLength(2);
-    expect(statuses.filter((s) => s.at === begun + 8500).map((s) => s.status)).toContain(
-      VpnStatus.connecting,
-    );
-  });
-
-  it("ends at its next check once the core says started", async () => {
-    fake.core.script.startDelayMs = 3000;
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect([calls("start").length, calls("stop").length]).toEqual([1, 0]);
-    expect(statuses.at(-1)?.status).toBe(VpnStatus.connected);
-  });
-
-  it("does not restart after a stop", async () => {
-    fake.core.script.neverStart = true;
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    await vi.advanceTimersByTimeAsync(4000);
-    await engine.stop();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect([calls("start").length, calls("stop").length]).toEqual([1, 1]);
-  });
-
-  it("keeps only the newest start's watchdog", async () => {
-    fake.core.script.neverStart = true;
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    await vi.advanceTimersByTimeAsync(4000);
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls("start")).toHaveLength(3);
-  });
-
-  it("reports a restart that fails as an error", async () => {
-    fake.core.script.neverStart = true;
-    await engine.start(line("vless://u@1.2.3.4:443"));
-    fake.core.script.startError = new Error("gone");
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(statuses.at(-1)?.status).toBe(VpnStatus.error);
+  it.each([
+    ["while the server's name is being looked up", false, 2000],
+    ["in the pause after the consent dialog", true, 3200],
+  ])("given up %s, never reaches the core", async (_, dialog, cancelAt) => {
+    if (!dialog) await grantConsent();
+    fake.resolver.table.set("slow.example.com", ["198.51.100.9"]);
+    fake.resolver.delays.set("slow.example.com", 3000);
+    const caller = token();
+    const started = engine.start(line("vless://u@slow.example.com:443"), caller);
+    await vi.advanceTimersByTimeAsync(cancelAt);
+    caller.cancelled = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await started).toEqual({ kind: "cancelled" });
+    expect([calls("start").length, caller.sends]).toEqual([0, 0]);
   });
 });
 

@@ -36,9 +36,27 @@ const STATUS_OF: Record<CoreStatus, AppStatus> = {
   [CoreStatusOf.stopping]: AppStatus.connecting,
 };
 
-const WATCHDOG_CHECKS = 8;
 const CONSENT_PAUSE_MS = 600;
 const SNI_SCHEMES = ["vless://", "trojan://", "vmess://"];
+
+/** The caller's side of one start: whether it still wants it, and when the core is asked. */
+export interface StartToken {
+  readonly cancelled: boolean;
+  /** The start is being handed to the core now; `again` hands the same start over once more. */
+  sending(again: () => Promise<unknown>): void;
+}
+
+/** How a start ended on the app's side; whether the tunnel comes up is told by the core's status events. */
+export type StartOutcome =
+  | { readonly kind: "sent" }
+  /** The user refused the system's VPN consent: nothing was started. */
+  | { readonly kind: "consentRefused" }
+  /** The caller gave the start up on the way: nothing was started. */
+  | { readonly kind: "cancelled" };
+
+const SENT: StartOutcome = { kind: "sent" };
+const CANCELLED: StartOutcome = { kind: "cancelled" };
+const CONSENT_REFUSED: StartOutcome = { kind: "consentRefused" };
 
 /**
  * Runs server lines as tunnels on the core, and turns the core's events into
@@ -48,50 +66,54 @@ export class V2rayBoxEngine {
   private readonly status = new StreamController<AppStatus>();
   private readonly pings = new StreamController<number>();
   private readonly bytes = new StreamController<number>();
+  /** The core's own status events, as the app's statuses. */
   readonly statusStream: Stream<AppStatus> = this.status;
   readonly pingStream: Stream<number> = this.pings;
   readonly bytesStream: Stream<number> = this.bytes;
 
   ready = false;
   readyWaiter: Promise<void> | undefined;
+  /** The last status the core itself reported. */
   lastStatus: AppStatus = AppStatus.disconnected;
-  stopped = false;
-  generation = 0;
 
   constructor(readonly box: V2rayBox = V2rayBox.instance) {
     this._init().catch(() => {
-      // The failure is kept in readyWaiter; every later caller meets it.
+      // The next operation that needs the core prepares it again.
     });
   }
 
+  /**
+   * The one-time preparation, shared by everyone who waits for it. A failed
+   * one is forgotten, so the next caller tries again: a passing fault of the
+   * core must not keep the app from connecting until it restarts.
+   */
   _init(): Promise<void> {
     if (this.ready) return Promise.resolve();
     if (this.readyWaiter) return this.readyWaiter;
-    this.readyWaiter = (async () => {
-      try {
-        await this.box.initialize();
-        await this.box.setCoreEngine();
-        await this.box.setServiceMode();
-        await this._applyConfigOptions();
-        this.box.watchStatus().listen((core) => {
-          this.lastStatus = STATUS_OF[core];
-          this.status.add(this.lastStatus);
-        });
-        this.box.watchStats().listen(
-          (sample) => {
-            this._totalBytes(sample).then((total) => this.bytes.add(total));
-          },
-          () => {
-            // A malformed sample is skipped; the next one follows within a second.
-          },
-        );
-        this.ready = true;
-      } catch (error) {
-        this.status.add(AppStatus.error);
-        throw error;
-      }
+    const preparing = (async () => {
+      await this.box.initialize();
+      await this.box.setCoreEngine();
+      await this.box.setServiceMode();
+      await this._applyConfigOptions();
+      this.box.watchStatus().listen((core) => {
+        this.lastStatus = STATUS_OF[core];
+        this.status.add(this.lastStatus);
+      });
+      this.box.watchStats().listen(
+        (sample) => {
+          this._totalBytes(sample).then((total) => this.bytes.add(total));
+        },
+        () => {
+          // A malformed sample is skipped; the next one follows within a second.
+        },
+      );
+      this.ready = true;
     })();
-    return this.readyWaiter;
+    this.readyWaiter = preparing;
+    preparing.catch(() => {
+      if (this.readyWaiter === preparing) this.readyWaiter = undefined;
+    });
+    return preparing;
   }
 
   async _applyConfigOptions(): Promise<void> {
@@ -109,74 +131,56 @@ export class V2rayBoxEngine {
     await this.box.setConfigOptions(options);
   }
 
-  /** Steps shared by both kinds of start; undefined when consent was refused (the start ends there). */
-  private async prepareStart(): Promise<{ generation: number; freshConsent: boolean } | undefined> {
-    this.stopped = false;
-    const generation = ++this.generation;
+  /**
+   * The steps both kinds of start share. Each wait may outlast the caller's
+   * interest (a consent dialog, a slow lookup), so the token is read after
+   * every one of them: a start given up never reaches the core.
+   */
+  private async prepareStart(token: StartToken): Promise<StartOutcome | { freshConsent: boolean }> {
     await this._init();
+    if (token.cancelled) return CANCELLED;
     await this._applyConfigOptions();
-    let freshConsent = false;
-    if (!(await this.box.checkVpnPermission())) {
-      if ((await this.box.requestVpnPermission()) !== true) {
-        this.status.add(AppStatus.error);
-        return undefined;
-      }
-      freshConsent = true;
-    }
-    this.status.add(AppStatus.connecting);
-    return { generation, freshConsent };
+    if (token.cancelled) return CANCELLED;
+    if (await this.box.checkVpnPermission()) return token.cancelled ? CANCELLED : { freshConsent: false };
+    if (token.cancelled) return CANCELLED;
+    if ((await this.box.requestVpnPermission()) !== true) return CONSENT_REFUSED;
+    return token.cancelled ? CANCELLED : { freshConsent: true };
   }
 
-  async start(server: VpnServer): Promise<void> {
-    const started = await this.prepareStart();
-    if (!started) return;
+  /** The system needs a moment after the consent dialog before it lets the VPN service start. */
+  private async pauseAfterConsent(freshConsent: boolean, token: StartToken): Promise<boolean> {
+    if (freshConsent) await delay(CONSENT_PAUSE_MS);
+    return !token.cancelled;
+  }
+
+  /** Starts a line from its link; an error of the core's start reaches the caller. */
+  async start(server: VpnServer, token: StartToken): Promise<StartOutcome> {
+    const prepared = await this.prepareStart(token);
+    if ("kind" in prepared) return prepared;
     const pinned = await this._pinServerIp(server.link);
-    // The system needs a moment after the consent dialog before it lets the VPN service start.
-    if (started.freshConsent) await delay(CONSENT_PAUSE_MS);
-    await this.box.connect(pinned, server.name);
+    if (token.cancelled || !(await this.pauseAfterConsent(prepared.freshConsent, token))) return CANCELLED;
+    await this.send(token, () => this.box.connect(pinned, server.name));
     if (server.pingMs !== undefined) this.pings.add(server.pingMs);
-    void this._watchdog(started.generation, () => this.box.connect(pinned, server.name));
+    return SENT;
   }
 
-  async startRaw(config: string, name: string): Promise<void> {
-    const started = await this.prepareStart();
-    if (!started) return;
-    if (started.freshConsent) await delay(CONSENT_PAUSE_MS);
-    await this.box.connectWithJson(config, name);
-    void this._watchdog(started.generation, () => this.box.connectWithJson(config, name));
+  /** Starts a whole configuration as it is (it already holds the pinned address). */
+  async startRaw(config: string, name: string, token: StartToken): Promise<StartOutcome> {
+    const prepared = await this.prepareStart(token);
+    if ("kind" in prepared) return prepared;
+    if (!(await this.pauseAfterConsent(prepared.freshConsent, token))) return CANCELLED;
+    await this.send(token, () => this.box.connectWithJson(config, name));
+    return SENT;
+  }
+
+  /** The caller hears of the start before the core answers: a core that never answers must not stall the attempt. */
+  private send(token: StartToken, start: () => Promise<unknown>): Promise<unknown> {
+    token.sending(start);
+    return start();
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.generation++;
     await this.box.disconnect();
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.stopped && generation === this.generation;
-  }
-
-  /** Restarts a start once when the core has not said "started" after eight one-second checks. */
-  async _watchdog(generation: number, restart: () => Promise<unknown>): Promise<void> {
-    for (let checks = 0; ; ) {
-      if (checks === WATCHDOG_CHECKS) {
-        if (!this.isCurrent(generation)) return;
-        try {
-          await this.box.disconnect();
-          await delay(500);
-          if (!this.isCurrent(generation)) return;
-          this.status.add(AppStatus.connecting);
-          await restart();
-        } catch {
-          this.status.add(AppStatus.error);
-        }
-        return;
-      }
-      await delay(1000);
-      if (!this.isCurrent(generation)) return;
-      checks++;
-      if (this.lastStatus === AppStatus.connected) return;
-    }
   }
 
   /**

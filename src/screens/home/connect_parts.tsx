@@ -156,9 +156,12 @@ export function WarpLine() {
 }
 
 export function SubLine() {
-  const ping = useControllerState((c) =>
-    isConnected(c) ? `${c.livePingMs} ms${c.fragment ? " · fragment on" : ""}` : undefined,
-  );
+  const ping = useControllerState((c) => {
+    if (isConnected(c)) return `${c.livePingMs} ms${c.fragment ? " · fragment on" : ""}`;
+    return c.status === VpnStatus.connecting ? "" : undefined;
+  });
+  // Nothing to tap for while the tunnel comes up; the line keeps its height.
+  if (ping === "") return <p className={styles.subLine} />;
   if (ping === undefined) return <p className={styles.subLine}>Tap to connect</p>;
   return (
     <p className={styles.subLine}>

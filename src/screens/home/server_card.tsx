@@ -26,7 +26,8 @@ const sameOnCard = (a: VpnServer | undefined, b: VpnServer | undefined) =>
 
 export function ServerCard() {
   const navigator = useNavigator();
-  const server = useControllerState((c) => c.selected, sameOnCard);
+  // Switched to a protocol without lines while a tunnel runs: the card shows what runs.
+  const server = useControllerState((c) => c.selected ?? c.connectionLine, sameOnCard);
   const warp = useControllerState((c) => c.warpMode !== WarpMode.off);
   if (!server) return null;
   return (

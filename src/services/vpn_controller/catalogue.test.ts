@@ -4,7 +4,7 @@ import { VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { AppServer } from "./catalogue";
+import { AppServer, CatalogueState, connectedCountryLabel, connectedFlag } from "./catalogue";
 import type { VpnController } from "./index";
 
 let fake: FakePlatform;
@@ -83,6 +83,27 @@ describe("fetchAppServers", () => {
     expect(c.appServers).toHaveLength(7);
   });
 
+  it("shows no key another key's catalogue, and takes no late answer for a key no longer selected", async () => {
+    await c.importFromRaw(sub(SUB_IDS.endingSoon));
+    await vi.waitFor(() => expect(c.appServersLoading).toBe(false));
+    const [active, ending] = c.keys;
+    if (!active || !ending) throw new Error("two keys expected");
+    standIn.clearRequests();
+    standIn.setScenario("appServers", { delayMs: 300 });
+    await c.selectKey(active);
+    expect(c.appServers).toEqual([]);
+    await vi.waitFor(() => expect(requested("/app/servers/")).toHaveLength(1));
+    answer({ current: 99, servers: [{ id: 99, locked: true }] });
+    await c.selectKey(ending);
+    await vi.waitFor(() => expect(c.appServers.map((s) => s.id)).toEqual([99]));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([c.appServers.map((s) => s.id), c.currentAppServerId, c.appServersLoading]).toEqual([
+      [99],
+      99,
+      false,
+    ]);
+  });
+
   it("asks for nothing without a subscription id", async () => {
     c.removeKey(c.keys[0]?.id ?? "");
     standIn.clearRequests();
@@ -110,10 +131,15 @@ describe("switchAppServer", () => {
   });
 
   it("moves a running tunnel to the new server's line", async () => {
-    c.status = VpnStatus.connected;
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    await fake.core.invoke("request_vpn_permission");
+    await c.connect();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+    const running = c.connectionLine?.link;
     expect(await c.switchAppServer(server(12))).toBe("ok");
-    expect(connect).toHaveBeenCalledTimes(1);
+    const starts = fake.core.calls.filter((call) => call.method === "start");
+    expect(starts).toHaveLength(2);
+    expect(c.connectionLine?.link).not.toBe(running);
+    expect(c.connectionLine?.id).toBe(c.selected?.id);
   });
 
   it.each([
@@ -136,24 +162,42 @@ describe("switchAppServer", () => {
 });
 
 describe("the connected country", () => {
+  /** The slice's view: the lookup's country over a catalogue whose current server is `current`. */
+  function country(code: string | undefined, name: string | undefined, current?: AppServer) {
+    const catalogue = new CatalogueState();
+    catalogue.subId = "s";
+    catalogue.servers = current ? [current] : [new AppServer(1, "Singapore", "Singapore", "🇸🇬", true, false)];
+    catalogue.currentId = current?.id ?? 1;
+    const view = {
+      catalogue,
+      kestoSubId: "s",
+      location: { code, name },
+      notify() {},
+      fetchRemind: async () => {},
+    };
+    return [connectedFlag(view), connectedCountryLabel(view)];
+  }
+
   it.each([
     ["sg", undefined, "🇸🇬"],
     ["SGP", "Singapore", "🇸🇬"],
     [undefined, undefined, "🇸🇬"],
   ])("code %s gives %s", (code, _, flag) => {
-    c.countryCode = code;
-    expect(c.connectedFlag).toBe(flag);
+    expect(country(code, undefined)[0]).toBe(flag);
   });
 
-  it("falls back to the globe for a current server without a flag, or with the earth", async () => {
-    answer({ current: 1, servers: [{ id: 1, name: "A", country: " " }] });
-    await fetchNow();
-    expect([c.connectedFlag, c.connectedCountryLabel]).toEqual(["🌐", undefined]);
-    answer({ current: 1, servers: [{ id: 1, flag: "🇯🇵", country: "Japan" }] });
-    await fetchNow();
-    expect([c.connectedFlag, c.connectedCountryLabel]).toEqual(["🇯🇵", "Japan"]);
-    c.countryName = "Nippon";
-    expect(c.connectedCountryLabel).toBe("Nippon");
+  it("falls back to the globe for a current server without a flag, or with the earth", () => {
+    expect(country(undefined, undefined, new AppServer(1, "A", " ", "🌍", false, false))).toEqual([
+      "🌐",
+      undefined,
+    ]);
+    expect(country(undefined, undefined, new AppServer(1, "A", "Japan", "🇯🇵", false, false))).toEqual([
+      "🇯🇵",
+      "Japan",
+    ]);
+    expect(country(undefined, "Nippon", new AppServer(1, "A", "Japan", "🇯🇵", false, false))[1]).toBe(
+      "Nippon",
+    );
   });
 });
 
@@ -180,7 +224,8 @@ describe("fetchRemind", () => {
   });
 
   it("clears the reminder once there is no subscription id", async () => {
-    c.remindText = "old";
+    standIn.setScenario("remind", { body: '{"show":true,"text":"old"}' });
+    await c.fetchRemind();
     c.removeKey(c.keys[0]?.id ?? "");
     await c.fetchRemind();
     expect(c.remindText).toBeUndefined();

@@ -3,11 +3,12 @@ import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { readPref } from "../preferences";
-import type { VpnController } from "./index";
+import type { ConnectionNotice, ControllerSeed, VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
 let notified: number;
+let notices: Array<ConnectionNotice["kind"]>;
 
 const server = (host: string, pingMs?: number) =>
   new VpnServer({
@@ -21,32 +22,35 @@ const server = (host: string, pingMs?: number) =>
     pingMs,
   });
 
+const SLOW = "slow.example.com";
+const [first, fast, slow] = [server("10.0.0.1", 120), server("10.0.0.2", 40), server(SLOW)];
 const calls = (method: string) => fake.core.calls.filter((call) => call.method === method);
 const starts = () => calls("start").map((call) => (call.argument as { link: string }).link);
 
-async function setUp(): Promise<void> {
-  fake = installFakePlatform();
-  await fake.core.invoke("request_vpn_permission");
-  fake.core.calls.length = 0;
-  c = newController();
-  await c.engine._init();
-  c._keys = [
-    new VpnKey({
-      id: "1",
-      protocol: "vless",
-      name: "k",
-      source: "s",
-      servers: [server("10.0.0.1", 120), server("10.0.0.2", 40)],
-    }),
-  ];
-  c.selected = c._keys[0]?.servers[0];
+function build(seed: ControllerSeed = {}): VpnController {
+  const built = newController({
+    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers: [first, fast, slow] })],
+    loading: false,
+    ...seed,
+  });
   notified = 0;
-  c.subscribe(() => notified++);
+  notices = [];
+  built.subscribe(() => notified++);
+  built.connectionNotice.subscribe(() => {
+    const notice = built.connectionNotice.value;
+    if (notice) notices.push(notice.kind);
+  });
+  return built;
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await setUp();
+  fake = installFakePlatform();
+  fake.resolver.table.set(SLOW, ["10.0.0.3"]);
+  fake.resolver.delays.set(SLOW, 3000);
+  await fake.core.invoke("request_vpn_permission");
+  fake.core.calls.length = 0;
+  c = build();
 });
 
 afterEach(async () => {
@@ -60,176 +64,226 @@ describe("connect", () => {
     await c.connect();
     expect(c.status).toBe(VpnStatus.connecting);
     await vi.advanceTimersByTimeAsync(700);
-    expect(c.status).toBe(VpnStatus.connected);
-    expect(c.connectStartedAt).toBeUndefined();
+    expect([c.status, c.connectionLine?.host]).toEqual([VpnStatus.connected, "10.0.0.2"]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(c.sessionBytes).toBeGreaterThan(100_000);
     const before = notified;
     await vi.advanceTimersByTimeAsync(1000);
     expect(notified).toBeGreaterThan(before);
     await c.disconnect();
+    expect([c.status, c.connectedSince]).toEqual([VpnStatus.disconnected, undefined]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.status).toBe(VpnStatus.disconnected);
-    expect(c.userStopped).toBe(false);
+    expect([c.connection.phase, notices]).toEqual(["idle", []]);
   });
 
   it("takes the fastest line while the automatic choice is on, else the selected one", async () => {
     await c.connect();
     expect(c.selected?.host).toBe("10.0.0.2");
-    c.autoFastest = false;
-    c.selected = c._keys[0]?.servers[0];
+    await c.disconnect();
+    await c.selectServer(first);
     await c.connect();
     expect(starts()).toEqual(["vless://u@10.0.0.2:443", "vless://u@10.0.0.1:443"]);
   });
 
   it("does nothing without a line", async () => {
-    c._keys = [];
-    c.selected = undefined;
+    c = build({ keys: [] });
     await c.connect();
-    expect([calls("start").length, c.connectedSince, notified]).toEqual([0, undefined, 0]);
+    expect([calls("start").length, c.status, notified]).toEqual([0, VpnStatus.disconnected, 0]);
   });
 
   it("keeps the core's byte counter at the start as the baseline, and never shows fewer than 0 bytes", async () => {
     fake.core.script.replies = { get_total_traffic: { upload: 0, download: 9000 } };
     await c.connect();
     expect(c.baselineBytes).toBe(9000);
-    fake.core.emit("stats", { downlink: 10 });
+    fake.core.script.replies = {};
+    await vi.advanceTimersByTimeAsync(700);
     fake.core.script.replies = { get_total_traffic: { upload: 0, download: 100 } };
     fake.core.emit("stats", { downlink: 10 });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.sessionBytes).toBe(0);
   });
 
-  it("writes the connection record", async () => {
+  it("writes the connection record, naming the line without its credentials", async () => {
     vi.setSystemTime(new Date("2026-12-19T10:00:00Z"));
     await c.connect();
-    expect(JSON.parse((await readPref("kesto_conn")) ?? "")).toEqual({
+    const record = await vi.waitFor(async () => JSON.parse((await readPref("kesto_conn")) ?? ""));
+    expect(record).toEqual({
       host: "10.0.0.2",
       proto: "vless",
       since: Date.parse("2026-12-19T10:00:00Z"),
       baseline: 0,
+      line: expect.stringMatching(/^[0-9a-f]{16}$/),
     });
-  });
-
-  it("ends quietly when the core refuses to start: no retry, no live ping", async () => {
-    fake.core.script.startError = new Error("refused");
-    await c.connect();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect([calls("start").length, c.livePingTimer, c.connectTimer]).toEqual([1, undefined, undefined]);
   });
 });
 
-describe("the status rules", () => {
-  it("shows a drop inside the first 12 seconds as connecting, and the later start as connected", async () => {
-    fake.core.script.startDelayMs = 60_000;
-    await c.connect();
-    await vi.advanceTimersByTimeAsync(5000);
-    fake.core.emit("status", { status: "stopped" });
-    expect(c.status).toBe(VpnStatus.connecting);
-    fake.core.emit("status", { status: "started" });
-    expect(c.status).toBe(VpnStatus.connected);
-  });
-
-  it("shows a drop or an error once 12 whole seconds of the attempt have passed", async () => {
-    c.connectStartedAt = new Date(Date.now() - 11_999);
-    fake.core.emit("status", { status: "stopped" });
-    expect(c.status).toBe(VpnStatus.connecting);
-    c.connectStartedAt = new Date(Date.now() - 12_000);
-    fake.core.emit("status", { status: "stopped" });
+describe("a stop during a start", () => {
+  it("while the server's name is being looked up: nothing reaches the core, nothing survives", async () => {
+    await c.selectServer(slow);
+    const connecting = c.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await c.disconnect();
     expect(c.status).toBe(VpnStatus.disconnected);
-    fake.core.script.replies = { check_vpn_permission: false };
-    fake.core.script.refuseConsent = true;
-    await c.engine.start(server("10.0.0.1"));
-    expect(c.status).toBe(VpnStatus.error);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await connecting;
+    expect([calls("start").length, c.status, await readPref("kesto_conn")]).toEqual([
+      0,
+      VpnStatus.disconnected,
+      undefined,
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("after a disconnect ignores everything until the core says stopped", async () => {
+  it("right after the start was sent: the tunnel stops and is not restarted", async () => {
+    await c.connect();
+    await c.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([calls("start").length, c.status, await fake.core.invoke("get_active_config")]).toEqual([
+      1,
+      VpnStatus.disconnected,
+      "",
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a tunnel that came up anyway is stopped", async () => {
     fake.core.script.neverStart = true;
     await c.connect();
     await c.disconnect();
-    expect(c.status).toBe(VpnStatus.disconnected);
+    const stops = calls("stop").length;
     fake.core.emit("status", { status: "started" });
-    fake.core.emit("status", { status: "stopping" });
-    expect([c.status, c.userStopped]).toEqual([VpnStatus.disconnected, true]);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(c.userStopped).toBe(false);
-    fake.core.emit("status", { status: "started" });
-    expect(c.status).toBe(VpnStatus.connected);
-  });
-
-  it("shows a refused consent as connecting while the attempt is young", async () => {
-    fake.core.script.replies = { check_vpn_permission: false };
-    fake.core.script.refuseConsent = true;
-    await c.connect();
-    expect(c.status).toBe(VpnStatus.connecting);
-    expect(calls("start")).toEqual([]);
-  });
-
-  it("shows a tunnel that drops while connected as disconnected, keeping the session start", async () => {
-    await c.connect();
-    await vi.advanceTimersByTimeAsync(700);
-    fake.core.emit("status", { status: "stopped" });
-    expect(c.status).toBe(VpnStatus.disconnected);
-    expect(c.connectedSince).toBeDefined();
+    expect([c.status, calls("stop").length]).toEqual([VpnStatus.disconnected, stops + 1]);
   });
 });
 
-describe("the retry", () => {
-  it("retries once at 12 seconds; the second attempt's timer does not", async () => {
+describe("only the newest connect reaches the core", () => {
+  it("two quick switches end on the newer line, everywhere", async () => {
+    await c.selectServer(slow);
+    const older = c.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    await c.selectServer(first);
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await older;
+    expect(starts()).toEqual(["vless://u@10.0.0.1:443"]);
+    expect([c.status, c.connectionLine?.host, c.selected?.host]).toEqual([
+      VpnStatus.connected,
+      "10.0.0.1",
+      "10.0.0.1",
+    ]);
+    expect(JSON.parse((await readPref("kesto_conn")) ?? "").host).toBe("10.0.0.1");
+  });
+});
+
+describe("an attempt that cannot come up", () => {
+  it("of a line that never comes up: two starts, then the error state and why", async () => {
     fake.core.script.neverStart = true;
     await c.connect();
     const begun = Date.now();
-    await vi.advanceTimersByTimeAsync(60_000);
-    const at = (method: string) => calls(method).map((call) => call.at - begun);
-    // The watchdog restarts each attempt once; the controller retries the first attempt once.
-    expect(at("start")).toEqual([0, 8500, 12_500, 21_000]);
-    expect(at("stop")).toEqual([8000, 12_000, 20_500]);
+    await vi.advanceTimersByTimeAsync(16_499);
     expect(c.status).toBe(VpnStatus.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([c.status, notices]).toEqual([VpnStatus.error, ["neverUp"]]);
+    await vi.advanceTimersByTimeAsync(300_000);
+    const at = (method: string) => calls(method).map((call) => call.at - begun);
+    expect(at("start")).toEqual([0, 8500]);
+    expect(at("stop")).toEqual([8000, 16_500]);
+    expect(c.status).toBe(VpnStatus.error);
   });
 
-  it("does not retry once connected, nor after the user disconnected", async () => {
+  it("of a line the core refuses to start: the error state at once, and why", async () => {
+    fake.core.script.startError = new Error("refused");
     await c.connect();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls("start")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.status, notices, calls("start").length]).toEqual([VpnStatus.error, ["core"], 1]);
+  });
+
+  it("when the core's stop drops the start after the first twelve seconds: the error state", async () => {
     fake.core.script.neverStart = true;
     await c.connect();
-    await vi.advanceTimersByTimeAsync(3000);
-    await c.disconnect();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls("start")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(11_000);
+    fake.core.emit("status", { status: "stopped" });
+    expect(c.status).toBe(VpnStatus.connecting);
+    await vi.advanceTimersByTimeAsync(1000);
+    fake.core.emit("status", { status: "stopped" });
+    expect([c.status, notices]).toEqual([VpnStatus.error, ["neverUp"]]);
+  });
+
+  it("when the VPN consent is refused: the error state, and nobody asks again but the user", async () => {
+    fake.core.script.replies = { check_vpn_permission: false };
+    fake.core.script.refuseConsent = true;
+    c = build({ autoConnectWifi: true });
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([c.status, notices, calls("start").length]).toEqual([VpnStatus.error, ["consent"], 0]);
+    await c.maybeAutoConnect();
+    expect(calls("request_vpn_permission")).toHaveLength(1);
+    await c.toggle();
+    expect(calls("request_vpn_permission")).toHaveLength(2);
+  });
+
+  it("when the core could not be prepared: the error state, and the next tap prepares it again", async () => {
+    fake.core.script.setupError = new Error("no core");
+    c = build();
+    await c.connect();
+    expect([c.status, notices]).toEqual([VpnStatus.error, ["core"]]);
+    fake.core.script.setupError = undefined;
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.status).toBe(VpnStatus.connected);
+  });
+});
+
+describe("a running tunnel", () => {
+  it("that drops by itself says so, and its session ends", async () => {
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    fake.core.emit("status", { status: "stopped" });
+    expect([c.status, c.connectedSince, notices]).toEqual([VpnStatus.disconnected, undefined, ["lost"]]);
+    await vi.waitFor(async () => expect(await readPref("kesto_conn")).toBeUndefined());
+    const before = notified;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(notified).toBe(before);
+  });
+
+  it("moves to another line through a new attempt, keeping its session only on the new line", async () => {
+    await c.connect();
+    await vi.advanceTimersByTimeAsync(700);
+    await c.selectServer(first);
+    expect([c.status, c.connectionLine?.host]).toEqual([VpnStatus.connecting, "10.0.0.1"]);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([c.status, c.connectionLine?.host, notices]).toEqual([VpnStatus.connected, "10.0.0.1", []]);
   });
 });
 
 describe("toggle and auto-connect", () => {
-  it.each([
-    [VpnStatus.connected, "disconnect"],
-    [VpnStatus.connecting, "disconnect"],
-    [VpnStatus.disconnected, "connect"],
-    [VpnStatus.error, "connect"],
-  ] as const)("toggle while %s calls %s", async (status, op) => {
-    c.status = status;
-    const connect = vi.spyOn(c, "connect");
-    const disconnect = vi.spyOn(c, "disconnect");
+  it("toggle stops a tunnel that is up or starting, and connects otherwise, after an error too", async () => {
+    fake.core.script.neverStart = true;
     await c.toggle();
-    expect([connect.mock.calls.length, disconnect.mock.calls.length]).toEqual(
-      op === "connect" ? [1, 0] : [0, 1],
-    );
+    expect(c.status).toBe(VpnStatus.connecting);
+    await c.toggle();
+    expect(c.status).toBe(VpnStatus.disconnected);
+    await vi.advanceTimersByTimeAsync(17_000);
+    await c.toggle();
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(c.status).toBe(VpnStatus.error);
+    fake.core.script.neverStart = false;
+    await c.toggle();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(c.status).toBe(VpnStatus.connected);
+    await c.toggle();
+    expect(c.status).toBe(VpnStatus.disconnected);
   });
 
   it.each([
-    ["on, with keys, disconnected", true, true, VpnStatus.disconnected, 1],
-    ["on, with keys, after an error", true, true, VpnStatus.error, 1],
-    ["off", false, true, VpnStatus.disconnected, 0],
-    ["on, without keys", true, false, VpnStatus.disconnected, 0],
-    ["on, connected", true, true, VpnStatus.connected, 0],
-    ["on, connecting", true, true, VpnStatus.connecting, 0],
-  ])("maybeAutoConnect %s connects %i times", async (_, on, keys, status, times) => {
-    c.autoConnectWifi = on;
-    if (!keys) c._keys = [];
-    c.status = status;
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    ["on, with keys", { autoConnectWifi: true }, 1],
+    ["off", { autoConnectWifi: false }, 0],
+    ["on, without keys", { autoConnectWifi: true, keys: [] }, 0],
+    ["on, while a tunnel runs", { autoConnectWifi: true, connected: {} }, 0],
+  ])("maybeAutoConnect %s starts the core %i times", async (_, seed, times) => {
+    c = build(seed);
     await c.maybeAutoConnect();
-    expect(connect).toHaveBeenCalledTimes(times);
+    expect(calls("start")).toHaveLength(times);
   });
 });
 
@@ -247,13 +301,11 @@ describe("settings", () => {
     expect(c.autoConnectWifi).toBe(false);
   });
 
-  it("ticks once a second while there is a session start, and stops itself without one", async () => {
-    c.connectedSince = new Date();
-    c._startUptimeTicker();
+  it("tells observers once a second while a tunnel is up, so the session time moves on screen", async () => {
+    c = build({ connected: { since: new Date() } });
+    const shown = new Set<string>();
+    c.subscribe(() => shown.add(c.sessionDuration));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(notified).toBe(3);
-    c.connectedSince = undefined;
-    await vi.advanceTimersByTimeAsync(3000);
-    expect([notified, c.uptimeTimer]).toEqual([3, undefined]);
+    expect([...shown]).toEqual(expect.arrayContaining(["00:01", "00:02", "00:03"]));
   });
 });

@@ -1,52 +1,35 @@
-import { type VpnKey, VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
-import type { HttpClient } from "../../platform";
-import { delay } from "../../util/delay";
+import type { VpnKey, VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
 import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
-import { WarpMode } from "../warp_mode";
-import { WarpService } from "../warp_service";
+import type { WarpMode } from "../warp_mode";
+import type { WarpService } from "../warp_service";
 import {
   type AppServer,
+  appServers,
   connectedCountryLabel,
   connectedFlag,
   currentAppServer,
-  fetchAppServers,
+  currentAppServerId,
   switchAppServer,
 } from "./catalogue";
+import type { ConnectionNotice, ConnectionState } from "./connection";
+import { ControllerContext } from "./context";
 import {
   type ImportOptions,
-  importFromRaw,
-  kestoSubId,
   keyIsExpired,
   removeKey,
   removeKeyContaining,
-  selectedKey,
   selectKey,
   selectServer,
-  updateSubscriptions,
 } from "./keys";
-import {
-  _fastest,
-  _measureLatency,
-  _replaceServer,
-  _stampLivePing,
-  _startLivePing,
-  _stopLivePing,
-  refreshPings,
-  serverForProtocol,
-  serverIdsForProtocol,
-  serversForProtocol,
-} from "./latency";
-import { _lookupFlag } from "./location";
+import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
-import { _clearConn, _persistConn, loadPersisted } from "./persistence";
+import { loadPersisted } from "./persistence";
 import type { PackageOffer, SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
-  _fetchSubInfo,
-  fetchRemind,
   hasSubInfo,
   type SubInfo,
   selectedSubInfo,
@@ -55,130 +38,161 @@ import {
   subTotalGbLabel,
   subUsedGbLabel,
 } from "./sub_status";
-import { _buildWarpIfEnabled, applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
+import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
-const ATTEMPT_WINDOW_MS = 12_000;
+export { ConnectFailure, type ConnectionNotice } from "./connection";
 
-function busy(status: VpnStatus): boolean {
-  return status === VpnStatus.connected || status === VpnStatus.connecting;
+/**
+ * A controller's state to begin with, for tests: what the operations would
+ * take too long, or a real tunnel, to reach. The app never passes one.
+ */
+export interface ControllerSeed {
+  readonly keys?: readonly VpnKey[];
+  /** The first line of the protocol when not given. */
+  readonly selected?: VpnServer;
+  readonly protocol?: VpnProtocol;
+  readonly autoFastest?: boolean;
+  readonly autoConnectWifi?: boolean;
+  readonly loading?: boolean;
+  readonly warpMode?: WarpMode;
+  readonly remindText?: string;
+  readonly pairCode?: string;
+  /** A tunnel found running, as at a start-up that re-attaches to one. */
+  readonly connected?: { readonly since?: Date; readonly bytes?: number };
 }
 
 /**
  * The app's one state object. Every screen reads it; every change of its
- * state ends with one notification of its observers. Each other concern's
- * operations live in a file of their own and take the controller first.
+ * state ends with one notification of its observers. Its state is its own:
+ * each concern's operations live in a file of their own and are handed only
+ * the part of it they read and change.
  */
 export class VpnController extends ChangeNotifier {
-  _keys: VpnKey[] = [];
-  private keysView: { readonly of: VpnKey[]; readonly view: readonly VpnKey[] } | undefined;
-  protocol: VpnProtocol = VpnProtocol.vless;
-  selected: VpnServer | undefined;
-  status: VpnStatus = VpnStatus.disconnected;
-  livePingMs = 0;
-  sessionBytes = 0;
-  baselineBytes = 0;
-  /** The user asked to disconnect and the core has not yet said "stopped". */
-  userStopped = false;
-  connectTimer: ReturnType<typeof setTimeout> | undefined;
-  retried = false;
-  connectStartedAt: Date | undefined;
-  pingClient: HttpClient | undefined;
-  uptimeTimer: ReturnType<typeof setInterval> | undefined;
-  livePingTimer: ReturnType<typeof setInterval> | undefined;
-  connectedSince: Date | undefined;
-  fragment = true;
-  autoFastest = true;
-  autoConnectWifi = false;
+  private readonly c: ControllerContext;
+  private keysView: { readonly of: readonly VpnKey[]; readonly view: readonly VpnKey[] } | undefined;
   /** A request to the root shell to switch tabs; the shell sets it back to absent. */
   readonly tabRequest = new ValueNotifier<number | undefined>(undefined);
-  /** True until the saved state has been restored. */
-  loading = true;
-  warpMode: WarpMode = WarpMode.off;
-  warpCleanIp = "";
-  warpBusy = false;
-  readonly warpService = new WarpService();
-  /** The installed apps with icons, once read. */
-  appsCache: readonly ProxyApp[] | undefined;
-  lastImportEmpty = false;
-  countryCode: string | undefined;
-  countryName: string | undefined;
-  _appServers: readonly AppServer[] = Object.freeze([]);
-  currentAppServerId: number | undefined;
-  appServersLoading = false;
-  remindText: string | undefined;
-  /** Subscription status by key source; never emptied while the app runs. */
-  readonly subInfos = new Map<string, SubInfo>();
-  pairCode: string | undefined;
-  pairStartedAt: Date | undefined;
-  private keyWork: Promise<unknown> = Promise.resolve();
+  /** The last connection that ended without being asked to, for the screens to tell the user. */
+  readonly connectionNotice = new ValueNotifier<ConnectionNotice | undefined>(undefined);
 
-  constructor(readonly engine: V2rayBoxEngine) {
+  constructor(
+    readonly engine: V2rayBoxEngine,
+    seed?: ControllerSeed,
+  ) {
     super();
-    engine.bytesStream.listen((total) => {
-      this.sessionBytes = Math.max(0, total - this.baselineBytes);
-      this.notify();
-    });
-    engine.pingStream.listen((ms) => {
-      this.livePingMs = ms;
-      this._stampLivePing(ms);
-      this.notify();
-    });
-    engine.statusStream.listen((status) => this.onStatus(status));
+    this.c = new ControllerContext(
+      engine,
+      () => this.notify(),
+      (notice) => {
+        this.connectionNotice.value = notice;
+      },
+    );
+    if (seed) this.plant(seed);
   }
 
-  override notify(): void {
-    super.notify();
-  }
-
-  /** An error or a drop early in an attempt is not shown: the retry may still bring the line up. */
-  private onStatus(status: VpnStatus): void {
-    if (this.userStopped) {
-      if (status !== VpnStatus.disconnected) return;
-      this.userStopped = false;
-      this.status = VpnStatus.disconnected;
-      this.notify();
-      return;
+  private plant(seed: ControllerSeed): void {
+    const c = this.c;
+    c.keys = seed.keys ?? c.keys;
+    c.protocol = seed.protocol ?? c.protocol;
+    c.selected = seed.selected ?? c.serversForProtocol[0];
+    c.autoFastest = seed.autoFastest ?? c.autoFastest;
+    c.autoConnectWifi = seed.autoConnectWifi ?? c.autoConnectWifi;
+    c.loading = seed.loading ?? c.loading;
+    c.warpMode = seed.warpMode ?? c.warpMode;
+    c.remindText = seed.remindText;
+    c.pairCode = seed.pairCode;
+    if (seed.connected) {
+      c.connection.adopt(c.selected, seed.connected.since, 0);
+      c.connection.setBytes(seed.connected.bytes ?? 0);
     }
-    const failure = status === VpnStatus.error || status === VpnStatus.disconnected;
-    const accepted =
-      !failure ||
-      this.connectStartedAt === undefined ||
-      Date.now() - this.connectStartedAt.getTime() >= ATTEMPT_WINDOW_MS;
-    if (accepted) {
-      if (status === VpnStatus.connected) {
-        this.connectStartedAt = undefined;
-        clearTimeout(this.connectTimer);
-        this.connectTimer = undefined;
-        this.retried = false;
-      }
-      this.status = status;
-      if (status === VpnStatus.connected && this.selected && this.countryCode === undefined) {
-        void this._lookupFlag(this.selected.host);
-      }
-    } else {
-      this.status = VpnStatus.connecting;
-    }
-    this.notify();
   }
 
   /** The list is replaced, never edited, so one frozen view per list serves every read until the next change. */
   get keys(): readonly VpnKey[] {
-    if (this.keysView?.of !== this._keys)
-      this.keysView = { of: this._keys, view: Object.freeze([...this._keys]) };
+    const keys = this.c.keys;
+    if (this.keysView?.of !== keys) this.keysView = { of: keys, view: Object.freeze([...keys]) };
     return this.keysView.view;
   }
 
   keyById(id: string): VpnKey | undefined {
-    return this._keys.find((key) => key.id === id);
+    return this.c.keys.find((key) => key.id === id);
   }
 
   get hasKeys(): boolean {
-    return this._keys.length > 0;
+    return this.c.keys.length > 0;
+  }
+
+  get protocol(): VpnProtocol {
+    return this.c.protocol;
+  }
+
+  get selected(): VpnServer | undefined {
+    return this.c.selected;
+  }
+
+  get autoFastest(): boolean {
+    return this.c.autoFastest;
+  }
+
+  get fragment(): boolean {
+    return this.c.fragment;
+  }
+
+  get autoConnectWifi(): boolean {
+    return this.c.autoConnectWifi;
+  }
+
+  /** True until the saved state has been restored. */
+  get loading(): boolean {
+    return this.c.loading;
+  }
+
+  get lastImportEmpty(): boolean {
+    return this.c.lastImportEmpty;
+  }
+
+  /** The connection as one value: idle, starting, up, stopping, or failed and why. */
+  get connection(): ConnectionState {
+    return this.c.connection.state;
+  }
+
+  get status(): VpnStatus {
+    return this.c.connection.status;
+  }
+
+  /** The line the tunnel runs or is being started with. */
+  get connectionLine(): VpnServer | undefined {
+    return this.c.connection.line;
+  }
+
+  /** The session start, while a session is under way. */
+  get connectedSince(): Date | undefined {
+    return this.c.connection.since;
+  }
+
+  get sessionBytes(): number {
+    return this.c.connection.sessionBytes;
+  }
+
+  get baselineBytes(): number {
+    return this.c.connection.baseline;
+  }
+
+  get livePingMs(): number {
+    return this.c.livePing.ms;
+  }
+
+  get countryCode(): string | undefined {
+    return this.c.location.code;
+  }
+
+  get countryName(): string | undefined {
+    return this.c.location.name;
   }
 
   /** The subscription id of the selected key, when it is one of the service's own. */
   get kestoSubId(): string | undefined {
-    return kestoSubId(this);
+    return this.c.kestoSubId;
   }
 
   get hasKestoSub(): boolean {
@@ -186,125 +200,58 @@ export class VpnController extends ChangeNotifier {
   }
 
   get selectedKey(): VpnKey | undefined {
-    return selectedKey(this);
-  }
-
-  /**
-   * Imports and refreshes rebuild the key list from what they read at their
-   * start, so they run one at a time: a refresh then never drops a key that
-   * was imported while it ran.
-   */
-  serializeKeyWork<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.keyWork.then(work, work);
-    this.keyWork = run.catch(() => {});
-    return run;
+    return this.c.selectedKey;
   }
 
   get serversForProtocol(): readonly VpnServer[] {
-    return serversForProtocol(this);
+    return this.c.serversForProtocol;
   }
 
   get serverIdsForProtocol(): readonly string[] {
-    return serverIdsForProtocol(this);
+    return serverIdsForProtocol(this.c);
   }
 
   serverForProtocol(id: string): VpnServer | undefined {
-    return serverForProtocol(this, id);
+    return serverForProtocol(this.c, id);
   }
 
-  async connect({ isRetry = false }: { isRetry?: boolean } = {}): Promise<void> {
-    const line = (this.autoFastest ? this._fastest() : undefined) ?? this.selected;
-    if (!line) return;
-    if (!isRetry) this.retried = false;
-    this.userStopped = false;
-    this.connectStartedAt = new Date();
-    this.connectedSince = new Date();
-    this.selected = line;
-    this.sessionBytes = 0;
-    this.baselineBytes = await this.engine._totalBytes();
-    this._startUptimeTicker();
-    void this._lookupFlag(line.host);
-    void this._persistConn(line);
-    try {
-      const config = await this._buildWarpIfEnabled(line);
-      if (config !== undefined) await this.engine.startRaw(config, line.name);
-      else await this.engine.start(line);
-    } catch {
-      // The status shows what the engine reported last; nothing more is started.
-      return;
-    }
-    this._startLivePing();
-    clearTimeout(this.connectTimer);
-    this.connectTimer = setTimeout(() => void this.retryCheck(), ATTEMPT_WINDOW_MS);
+  connect(): Promise<void> {
+    return this.c.connect();
   }
 
-  /** One retry per user-initiated connect, when the attempt is still connecting after 12 seconds. */
-  private async retryCheck(): Promise<void> {
-    if (this.status !== VpnStatus.connecting || this.retried || this.userStopped) return;
-    this.retried = true;
-    try {
-      await this.engine.stop();
-    } catch {
-      // The new start replaces whatever the core still runs.
-    }
-    await delay(500);
-    if (!this.isConnected() && !this.userStopped) await this.connect({ isRetry: true });
+  disconnect(): Promise<void> {
+    return this.c.connection.disconnect();
   }
 
-  async disconnect(): Promise<void> {
-    this.userStopped = true;
-    this.connectStartedAt = undefined;
-    clearTimeout(this.connectTimer);
-    this.connectTimer = undefined;
-    this.retried = false;
-    this.status = VpnStatus.disconnected;
-    this.connectedSince = undefined;
-    this.livePingMs = 0;
-    this._stopUptimeTicker();
-    this._stopLivePing();
-    this.notify();
-    void this._clearConn();
-    try {
-      await this.engine.stop();
-    } catch {
-      // The status already says disconnected; the core's own events follow.
-    }
-  }
-
-  private isConnected(): boolean {
-    return this.status === VpnStatus.connected;
+  /** The status once no connection attempt is under way, for a screen that reports where a move of the tunnel ended. */
+  connectionSettled(): Promise<VpnStatus> {
+    return this.c.connection.settled();
   }
 
   async toggle(): Promise<void> {
-    if (busy(this.status)) await this.disconnect();
+    if (this.c.connection.busy) await this.disconnect();
     else await this.connect();
   }
 
+  /**
+   * Connects by itself on Wi-Fi, once every saved key is back (a cold start
+   * must not find the list half restored), and never to ask again for a VPN
+   * consent the user just refused: only their own tap does that.
+   */
   async maybeAutoConnect(): Promise<void> {
-    if (!this.autoConnectWifi || !this.hasKeys || busy(this.status)) return;
+    await this.c.replayed;
+    const connection = this.c.connection;
+    if (!this.c.autoConnectWifi || !this.hasKeys || connection.busy || connection.consentRefused) return;
     await this.connect();
   }
 
-  _startUptimeTicker(): void {
-    clearInterval(this.uptimeTimer);
-    this.uptimeTimer = setInterval(() => {
-      if (this.connectedSince === undefined) this._stopUptimeTicker();
-      else this.notify();
-    }, 1000);
-  }
-
-  _stopUptimeTicker(): void {
-    clearInterval(this.uptimeTimer);
-    this.uptimeTimer = undefined;
-  }
-
   setFragment(on: boolean): void {
-    this.fragment = on;
+    this.c.fragment = on;
     this.notify();
   }
 
   async setAutoConnectWifi(on: boolean): Promise<void> {
-    this.autoConnectWifi = on;
+    this.c.autoConnectWifi = on;
     this.notify();
     try {
       await writePref("auto_connect_wifi", on);
@@ -320,226 +267,232 @@ export class VpnController extends ChangeNotifier {
 
   /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
   importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
-    return importFromRaw(this, raw, options);
+    return this.c.importFromRaw(raw, options);
   }
 
   updateSubscriptions(): Promise<void> {
-    return updateSubscriptions(this);
+    return this.c.updateSubscriptions();
   }
 
   removeKey(id: string): void {
-    removeKey(this, id);
+    removeKey(this.c, id);
   }
 
   removeKeyContaining(server: VpnServer): void {
-    removeKeyContaining(this, server);
+    removeKeyContaining(this.c, server);
   }
 
   selectKey(key: VpnKey): Promise<void> {
-    return selectKey(this, key);
+    return selectKey(this.c, key);
   }
 
   selectServer(server: VpnServer): Promise<void> {
-    return selectServer(this, server);
+    return selectServer(this.c, server);
   }
 
   /** Back to the automatic choice of the fastest line, from the next connect on. */
   setAutoFastest(): void {
-    this.autoFastest = true;
+    this.c.autoFastest = true;
     this.notify();
   }
 
   switchProtocol(protocol: VpnProtocol): Promise<void> {
-    return switchProtocol(this, protocol);
+    return switchProtocol(this.c, protocol);
   }
 
   get sessionDuration(): string {
-    return sessionDuration(this);
+    return sessionDuration(this.c.connection);
   }
 
   get sessionDataLabel(): string {
-    return sessionDataLabel(this);
+    return sessionDataLabel(this.c.connection);
   }
 
   keyIsExpired(key: VpnKey): boolean {
-    return keyIsExpired(this, key);
+    return keyIsExpired(this.c, key);
   }
 
   /** The backend's server catalogue of the selected key; only keys with a subscription id have one. */
   fetchAppServers(): Promise<void> {
-    return fetchAppServers(this);
+    return this.c.fetchAppServers();
   }
 
   switchAppServer(server: AppServer): Promise<"ok" | "premium" | "error"> {
-    return switchAppServer(this, server);
+    return switchAppServer(this.c, server);
   }
 
   get appServers(): readonly AppServer[] {
-    return this._appServers;
+    return appServers(this.c);
+  }
+
+  get currentAppServerId(): number | undefined {
+    return currentAppServerId(this.c);
+  }
+
+  get appServersLoading(): boolean {
+    return this.c.catalogue.loading;
   }
 
   get _currentAppServer(): AppServer | undefined {
-    return currentAppServer(this);
+    return currentAppServer(this.c);
   }
 
   get connectedCountryLabel(): string | undefined {
-    return connectedCountryLabel(this);
+    return connectedCountryLabel(this.c);
   }
 
   get connectedFlag(): string {
-    return connectedFlag(this);
+    return connectedFlag(this.c);
+  }
+
+  /** Subscription status by key source. */
+  get subInfos(): ReadonlyMap<string, SubInfo> {
+    return this.c.subInfos;
   }
 
   _fetchSubInfo(url: string): Promise<void> {
-    return _fetchSubInfo(this, url);
+    return this.c.fetchSubInfo(url);
   }
 
   fetchRemind(): Promise<void> {
-    return fetchRemind(this);
+    return this.c.fetchRemind();
+  }
+
+  get remindText(): string | undefined {
+    return this.c.remindText;
   }
 
   get hasSubInfo(): boolean {
-    return hasSubInfo(this);
+    return hasSubInfo(this.c);
   }
 
   get subUsedBytes(): number | undefined {
-    return selectedSubInfo(this)?.usedBytes;
+    return selectedSubInfo(this.c)?.usedBytes;
   }
 
   get subTotalBytes(): number | undefined {
-    return selectedSubInfo(this)?.totalBytes;
+    return selectedSubInfo(this.c)?.totalBytes;
   }
 
   get subExpiry(): Date | undefined {
-    return selectedSubInfo(this)?.expiry;
+    return selectedSubInfo(this.c)?.expiry;
   }
 
   get subName(): string | undefined {
-    return selectedSubInfo(this)?.name;
+    return selectedSubInfo(this.c)?.name;
   }
 
   get subDaysLeft(): number | undefined {
-    return subDaysLeft(this);
+    return subDaysLeft(this.c);
   }
 
   get subFraction(): number {
-    return subFraction(this);
+    return subFraction(this.c);
   }
 
   get subTotalGbLabel(): string {
-    return subTotalGbLabel(this);
+    return subTotalGbLabel(this.c);
   }
 
   get subUsedGbLabel(): string {
-    return subUsedGbLabel(this);
+    return subUsedGbLabel(this.c);
   }
 
   get keyExpired(): boolean {
-    return selectedSubInfo(this)?.expired === true;
+    return selectedSubInfo(this.c)?.expired === true;
   }
 
   get showRenewBanner(): boolean {
-    return this.remindText !== undefined && this.remindText.trim() !== "";
+    const text = this.c.remindText;
+    return text !== undefined && text.trim() !== "";
+  }
+
+  get pairCode(): string | undefined {
+    return this.c.pairCode;
   }
 
   beginPairing(): string {
-    return beginPairing(this);
+    return beginPairing(this.c);
   }
 
   pollPairing(): Promise<boolean> {
-    return pollPairing(this);
+    return pollPairing(this.c);
   }
 
   loadPersisted(): Promise<void> {
-    return loadPersisted(this);
+    return loadPersisted(this.c);
   }
 
   refreshPings(): Promise<void> {
-    return refreshPings(this);
+    return this.c.refreshPings();
   }
 
   _fastest(): VpnServer | undefined {
-    return _fastest(this);
-  }
-
-  _replaceServer(server: VpnServer): void {
-    _replaceServer(this, server);
-  }
-
-  _startLivePing(): void {
-    _startLivePing(this);
-  }
-
-  _stopLivePing(): void {
-    _stopLivePing(this);
+    return _fastest(this.c);
   }
 
   _measureLatency(): Promise<void> {
-    return _measureLatency(this);
+    return _measureLatency(this.c);
   }
 
-  _stampLivePing(ms: number): void {
-    _stampLivePing(this, ms);
+  get warpMode(): WarpMode {
+    return this.c.warpMode;
   }
 
-  _lookupFlag(host: string): Promise<void> {
-    return _lookupFlag(this, host);
+  get warpCleanIp(): string {
+    return this.c.warpCleanIp;
   }
 
-  _persistConn(server: VpnServer): Promise<void> {
-    return _persistConn(this, server);
+  get warpBusy(): boolean {
+    return this.c.warpBusy;
   }
 
-  _clearConn(): Promise<void> {
-    return _clearConn();
-  }
-
-  _buildWarpIfEnabled(server: VpnServer): Promise<string | undefined> {
-    return _buildWarpIfEnabled(this, server);
+  get warpService(): WarpService {
+    return this.c.warpService;
   }
 
   setWarpMode(mode: WarpMode): Promise<void> {
-    return setWarpMode(this, mode);
+    return setWarpMode(this.c, mode);
   }
 
   setWarpCleanIp(text: string): Promise<void> {
-    return setWarpCleanIp(this, text);
+    return setWarpCleanIp(this.c, text);
   }
 
   generateWarp(): Promise<boolean> {
-    return generateWarp(this);
+    return generateWarp(this.c);
   }
 
   applyWarpLicense(license: string): Promise<boolean> {
-    return applyWarpLicense(this, license);
+    return applyWarpLicense(this.c, license);
   }
 
   get warpLicense(): string {
-    return this.warpService.account?.license ?? "";
+    return this.c.warpService.account?.license ?? "";
   }
 
   get warpRegistered(): boolean {
-    return this.warpService.account !== undefined;
+    return this.c.warpService.account !== undefined;
   }
 
   perAppProxy(): Promise<PerAppProxy> {
-    return perAppProxy(this);
+    return perAppProxy(this.c);
   }
 
   installedApps(withIcons: boolean): Promise<readonly ProxyApp[]> {
-    return installedApps(this, withIcons);
+    return installedApps(this.c, withIcons);
   }
 
   savePerAppProxy(mode: string, packages: readonly string[]): Promise<void> {
-    return savePerAppProxy(this, mode, packages);
+    return savePerAppProxy(this.c, mode, packages);
   }
 
   /** Plans are bought from a page of their own; their code loads with it. */
   async fetchPackages(): Promise<PackageOffer | undefined> {
-    return (await import("./plans")).fetchPackages(this);
+    return (await import("./plans")).fetchPackages(this.c);
   }
 
   async buySlip(imageBase64: string, method: string, packageId: number): Promise<SlipOutcome> {
-    return (await import("./plans")).buySlip(this, imageBase64, method, packageId);
+    return (await import("./plans")).buySlip(this.c, imageBase64, method, packageId);
   }
 }

@@ -39,6 +39,8 @@ describe("importFromRaw", () => {
     expect(c.keys.map((k) => k.source)).toEqual([SS, VLESS]);
     expect(c.keys[1]?.id).not.toBe(first);
     expect([c.protocol, c.selected?.host]).toEqual(["vless", "203.0.113.7"]);
+    // Saved by the time the import says it worked: the app may be closed right after the message.
+    expect(await readPref("kesto_key_sources")).toEqual([SS, VLESS]);
   });
 
   it("refuses a text that is not a key, changing nothing", async () => {
@@ -205,11 +207,28 @@ describe("selection and removal", () => {
   });
 
   it("moves a running tunnel to a chosen line", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    await fake.core.invoke("request_vpn_permission");
     await c.selectServer(c.keys[0]!.servers[0]!);
-    expect(connect).not.toHaveBeenCalled();
-    c.status = VpnStatus.connected;
+    expect(c.status).toBe(VpnStatus.disconnected);
+    await c.connect();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
     await c.selectServer(c.keys[2]!.servers[0]!);
-    expect([connect.mock.calls.length, c.autoFastest]).toEqual([1, false]);
+    expect([c.connectionLine?.host, c.autoFastest]).toEqual(["203.0.113.9", false]);
+  });
+
+  it.each([
+    ["a refresh", () => c.updateSubscriptions()],
+    ["an import", () => c.importFromRaw("vless://u@203.0.113.10:443#Third").then(() => {})],
+  ])("keeps the running line selected through %s", async (_, change) => {
+    await fake.core.invoke("request_vpn_permission");
+    await c.selectServer(c.keys[0]!.servers[0]!);
+    await c.connect();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+    await change();
+    expect([c.selected?.host, c.protocol, c.connectionLine?.host]).toEqual([
+      "203.0.113.7",
+      "vless",
+      "203.0.113.7",
+    ]);
   });
 });

@@ -1,13 +1,35 @@
-import { KeyKind, VpnKey, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { KeyKind, VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { splitUri } from "../../util/uri";
 import { backend, backendJson } from "../backend";
 import type { ParsedImport } from "../key_parser";
 import { loadKeyParser } from "../key_parser_loader";
-import type { VpnController } from "./index";
+import type { V2rayBoxEngine } from "../v2raybox_engine";
+import type { Connection } from "./connection";
 import { newKeyId } from "./key_id";
-import { serversForProtocol } from "./latency";
-import { _persist } from "./persistence";
-import { _fetchSubInfo } from "./sub_status";
+import { type LatencyWriteView, serversForProtocol } from "./latency";
+import type { SubInfo } from "./sub_status";
+
+/** What choosing a key or a line reads and changes. */
+export interface SelectionView extends LatencyWriteView {
+  protocol: VpnProtocol;
+  autoFastest: boolean;
+  readonly status: VpnStatus;
+  notify(): void;
+  connect(): Promise<void>;
+  fetchAppServers(): Promise<void>;
+  persist(): Promise<void>;
+}
+
+/** What adding, refreshing and removing keys reads and changes. */
+export interface KeysView extends SelectionView {
+  lastImportEmpty: boolean;
+  readonly subInfos: ReadonlyMap<string, SubInfo>;
+  readonly engine: V2rayBoxEngine;
+  readonly connection: Connection;
+  serializeKeyWork<T>(work: () => Promise<T>): Promise<T>;
+  refreshPings(): Promise<void>;
+  fetchSubInfo(url: string): Promise<void>;
+}
 
 /** A key issued by the service: its source is a subscription URL on the backend's host. */
 export function isServiceSource(source: string): boolean {
@@ -27,21 +49,21 @@ export function _kestoSubUrl(url: string, both = false): string {
   return `${url}${url.includes("?") ? "&" : "?"}both=1`;
 }
 
-export function selectedKey(c: VpnController): VpnKey | undefined {
-  const selected = c.selected;
+export function selectedKey(v: LatencyWriteView): VpnKey | undefined {
+  const selected = v.selected;
   const holder = selected
-    ? c._keys.find((key) => key.servers.some((line) => line.id === selected.id))
+    ? v.keys.find((key) => key.servers.some((line) => line.id === selected.id))
     : undefined;
-  return holder ?? c._keys[0];
+  return holder ?? v.keys[0];
 }
 
-export function kestoSubId(c: VpnController): string | undefined {
-  const source = selectedKey(c)?.source ?? "";
+export function kestoSubId(v: LatencyWriteView): string | undefined {
+  const source = selectedKey(v)?.source ?? "";
   return isServiceSource(source) ? subIdOf(source) : undefined;
 }
 
-export function keyIsExpired(c: VpnController, key: VpnKey): boolean {
-  return c.subInfos.get(key.source)?.expired === true;
+export function keyIsExpired(v: { readonly subInfos: ReadonlyMap<string, SubInfo> }, key: VpnKey): boolean {
+  return v.subInfos.get(key.source)?.expired === true;
 }
 
 /** The subscription behind a single link that the service issued; none when there is none or the lookup fails. */
@@ -65,16 +87,16 @@ async function _resolveKestoSub(text: string): Promise<string | undefined> {
  * resolved to before instead of trading it for a placeholder that cannot connect.
  */
 async function linesOf(
-  c: VpnController,
+  v: KeysView,
   parsed: ParsedImport,
   source: string,
   placeholderCounts = true,
 ): Promise<VpnServer[]> {
   if (!parsed.needsResolve) return [...parsed.servers];
-  if (parsed.kind === KeyKind.subscription) return c.engine.resolveSubscription(source);
+  if (parsed.kind === KeyKind.subscription) return v.engine.resolveSubscription(source);
   const [placeholder] = parsed.servers;
   if (!placeholder) return [];
-  const resolved = await c.engine.resolveSsconf(placeholder);
+  const resolved = await v.engine.resolveSsconf(placeholder);
   if (resolved === placeholder && !placeholderCounts) return [];
   return [resolved ?? placeholder];
 }
@@ -89,60 +111,97 @@ function withoutRepeats(lines: readonly VpnServer[]): VpnServer[] {
   });
 }
 
+/** A key read from a text, with its lines fetched; none when the text is no key, or brings nothing worth keeping. */
+export interface ReadKey {
+  readonly key: VpnKey;
+  readonly protocol: VpnProtocol;
+  /** The plan's status is still to be read: an empty subscription had it read already to be accepted. */
+  readonly readStatus: boolean;
+}
+
+/** Reads a key as an import does; `keepIfEmpty` keeps a key whose lines could not be fetched. */
+export async function readKey(v: KeysView, raw: string, keepIfEmpty: boolean): Promise<ReadKey | undefined> {
+  const trimmed = raw.trim();
+  const text = (await _resolveKestoSub(trimmed)) ?? trimmed;
+  const parsed = (await loadKeyParser()).parse(text);
+  if (!parsed) return undefined;
+  const isSubscription = parsed.kind === KeyKind.subscription;
+  const source = isSubscription ? _kestoSubUrl(text, true) : text;
+  const lines = withoutRepeats(await linesOf(v, parsed, source));
+  let accept = lines.length > 0 || keepIfEmpty;
+  // An empty subscription is kept only for an ended plan; the status read to tell is the one the key keeps.
+  const planChecked = !accept && isSubscription;
+  if (planChecked) {
+    await v.fetchSubInfo(source);
+    accept = v.subInfos.get(source)?.expired === true;
+  }
+  if (!accept) return undefined;
+  const key = new VpnKey({
+    id: newKeyId(),
+    protocol: parsed.protocol,
+    name: parsed.name,
+    source,
+    servers: lines,
+  });
+  return { key, protocol: parsed.protocol, readStatus: isSubscription && !planChecked };
+}
+
+/** The line a running tunnel uses, as the given keys now hold it: while it exists it stays the selected one. */
+export function runningLineIn(v: KeysView, keys: readonly VpnKey[]): VpnServer | undefined {
+  const running = v.connection.line;
+  if (!running) return undefined;
+  for (const key of keys) {
+    const line = key.servers.find((candidate) => candidate.id === running.id);
+    if (line) return line;
+  }
+  return undefined;
+}
+
+/** Selects a key's first line, as an import does, unless a running tunnel's line is still there to keep. */
+function selectImported(v: KeysView, read: ReadKey): void {
+  const [first] = read.key.servers;
+  if (!first) return;
+  const running = runningLineIn(v, v.keys);
+  v.protocol = running?.protocol ?? read.protocol;
+  v.selected = running ?? first;
+}
+
 export interface ImportOptions {
   readonly keepIfEmpty?: boolean;
   readonly persist?: boolean;
-  /** One of several imports in a row: the caller tests the lines and fetches the catalogue once, after the last. */
-  readonly batch?: boolean;
 }
 
-/** Adds a key, or replaces the one of the same source; false when nothing could be read from the text. */
+/**
+ * Adds a key, or replaces the one of the same source; false when nothing could be read from the
+ * text. True only once the key is saved, when saving is asked for: a key the user was told about
+ * must survive the app being closed at once.
+ */
 export async function importFromRaw(
-  c: VpnController,
+  v: KeysView,
   raw: string,
-  { keepIfEmpty = false, persist = true, batch = false }: ImportOptions = {},
+  { keepIfEmpty = false, persist = true }: ImportOptions = {},
 ): Promise<boolean> {
-  const imported = await c.serializeKeyWork(async () => {
-    const trimmed = raw.trim();
-    const text = (await _resolveKestoSub(trimmed)) ?? trimmed;
-    const parsed = (await loadKeyParser()).parse(text);
-    if (!parsed) return undefined;
-    const isSubscription = parsed.kind === KeyKind.subscription;
-    const source = isSubscription ? _kestoSubUrl(text, true) : text;
-    const lines = withoutRepeats(await linesOf(c, parsed, source));
-    let accept = lines.length > 0 || keepIfEmpty;
-    // An empty subscription is kept only for an ended plan; the status read to tell is the one the key keeps.
-    const planChecked = !accept && isSubscription;
-    if (planChecked) {
-      await _fetchSubInfo(c, source);
-      accept = c.subInfos.get(source)?.expired === true;
-    }
-    if (!accept) return undefined;
-    c.lastImportEmpty = lines.length === 0;
-    c._keys = [
-      ...c._keys.filter((key) => key.source !== source),
-      new VpnKey({ id: newKeyId(), protocol: parsed.protocol, name: parsed.name, source, servers: lines }),
-    ];
-    const [first] = lines;
-    if (first) {
-      c.protocol = parsed.protocol;
-      c.selected = first;
-    }
-    return { source, readStatus: isSubscription && !planChecked };
+  const read = await v.serializeKeyWork(async () => {
+    const read = await readKey(v, raw, keepIfEmpty);
+    if (!read) return undefined;
+    v.lastImportEmpty = read.key.servers.length === 0;
+    v.keys = [...v.keys.filter((key) => key.source !== read.key.source), read.key];
+    selectImported(v, read);
+    return read;
   });
-  if (!imported) return false;
-  c.notify();
-  if (!batch) void c.refreshPings();
-  if (imported.readStatus) void _fetchSubInfo(c, imported.source);
-  if (persist) void _persist(c);
-  if (!batch) void c.fetchAppServers();
+  if (!read) return false;
+  v.notify();
+  void v.refreshPings();
+  if (read.readStatus) void v.fetchSubInfo(read.key.source);
+  void v.fetchAppServers();
+  if (persist) await v.persist();
   return true;
 }
 
 /** Fetches every key again; a key whose fetch brings nothing keeps what it had. */
-export async function updateSubscriptions(c: VpnController): Promise<void> {
-  const rebuilt = await c.serializeKeyWork(async () => {
-    const sources = c._keys.map((key) => key.source);
+export async function updateSubscriptions(v: KeysView): Promise<void> {
+  const rebuilt = await v.serializeKeyWork(async () => {
+    const sources = v.keys.map((key) => key.source);
     if (sources.length === 0) return false;
     const KeyParser = await loadKeyParser();
     const newKeys: VpnKey[] = [];
@@ -150,9 +209,9 @@ export async function updateSubscriptions(c: VpnController): Promise<void> {
       const parsed = KeyParser.parse(source);
       if (!parsed) continue;
       const isSubscription = parsed.kind === KeyKind.subscription;
-      const lines = await linesOf(c, parsed, source, false);
+      const lines = await linesOf(v, parsed, source, false);
       if (lines.length === 0) {
-        const old = c._keys.find((key) => key.source === source);
+        const old = v.keys.find((key) => key.source === source);
         if (old) newKeys.push(old);
       } else {
         newKeys.push(
@@ -165,31 +224,31 @@ export async function updateSubscriptions(c: VpnController): Promise<void> {
           }),
         );
       }
-      if (isSubscription) void _fetchSubInfo(c, source);
+      if (isSubscription) void v.fetchSubInfo(source);
     }
     // A key removed while the refresh ran stays removed.
-    const present = new Set(c._keys.map((key) => key.source));
+    const present = new Set(v.keys.map((key) => key.source));
     const kept = newKeys.filter((key) => present.has(key.source));
     if (kept.length === 0) return false;
-    c._keys = kept;
-    c.selected = serversForProtocol(c)[0];
+    v.keys = kept;
+    v.selected = runningLineIn(v, kept) ?? serversForProtocol(v)[0];
     return true;
   });
   if (!rebuilt) return;
-  c.notify();
-  await _persist(c);
-  await c.refreshPings();
-  void c.fetchAppServers();
+  v.notify();
+  await v.persist();
+  await v.refreshPings();
+  void v.fetchAppServers();
 }
 
-export function removeKey(c: VpnController, id: string): void {
-  c._keys = c._keys.filter((key) => key.id !== id);
-  const selected = c.selected;
-  if (selected && !serversForProtocol(c).some((line) => line.id === selected.id)) {
-    c.selected = serversForProtocol(c)[0];
+export function removeKey(v: SelectionView, id: string): void {
+  v.keys = v.keys.filter((key) => key.id !== id);
+  const selected = v.selected;
+  if (selected && !serversForProtocol(v).some((line) => line.id === selected.id)) {
+    v.selected = serversForProtocol(v)[0];
   }
-  c.notify();
-  void _persist(c);
+  v.notify();
+  void v.persist();
 }
 
 /**
@@ -197,25 +256,25 @@ export function removeKey(c: VpnController, id: string): void {
  * refresh rebuilt the list while the user was deciding), nothing is removed:
  * the first key, which the user never chose, stays.
  */
-export function removeKeyContaining(c: VpnController, server: VpnServer): void {
-  const key = c._keys.find((k) => k.servers.some((line) => line.id === server.id));
-  if (key) removeKey(c, key.id);
+export function removeKeyContaining(v: SelectionView, server: VpnServer): void {
+  const key = v.keys.find((k) => k.servers.some((line) => line.id === server.id));
+  if (key) removeKey(v, key.id);
 }
 
-export async function selectKey(c: VpnController, key: VpnKey): Promise<void> {
-  const line = key.servers.find((s) => s.protocol === c.protocol) ?? key.servers[0];
+export async function selectKey(v: SelectionView, key: VpnKey): Promise<void> {
+  const line = key.servers.find((s) => s.protocol === v.protocol) ?? key.servers[0];
   if (!line) return;
-  c.protocol = line.protocol;
-  c.selected = line;
-  c.autoFastest = false;
-  c.notify();
-  if (c.status === VpnStatus.connected) await c.connect();
-  void c.fetchAppServers();
+  v.protocol = line.protocol;
+  v.selected = line;
+  v.autoFastest = false;
+  v.notify();
+  if (v.status === VpnStatus.connected) await v.connect();
+  void v.fetchAppServers();
 }
 
-export async function selectServer(c: VpnController, server: VpnServer): Promise<void> {
-  c.selected = server;
-  c.autoFastest = false;
-  c.notify();
-  if (c.status === VpnStatus.connected) await c.connect();
+export async function selectServer(v: SelectionView, server: VpnServer): Promise<void> {
+  v.selected = server;
+  v.autoFastest = false;
+  v.notify();
+  if (v.status === VpnStatus.connected) await v.connect();
 }

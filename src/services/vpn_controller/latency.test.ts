@@ -1,15 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
-import { newController } from "../../platform/testing/controller";
+import { VpnKey, type VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import type { VpnController } from "./index";
+import type { ConnectionState } from "./connection";
+import {
+  _fastest,
+  _measureLatency,
+  _replaceServer,
+  _stampLivePing,
+  _startLivePing,
+  _stopLivePing,
+  type LatencyView,
+  LivePing,
+  type LivePingView,
+  refreshPings,
+  serversForProtocol,
+} from "./latency";
 
 let fake: FakePlatform;
-let c: VpnController;
-let notified: number;
 
-function line(host: string, protocol: "vless" | "outline" = "vless", pingMs?: number): VpnServer {
+function line(host: string, protocol: VpnProtocol = "vless", pingMs?: number, link?: string): VpnServer {
   return new VpnServer({
     id: `${protocol}:${host}`,
     name: host,
@@ -17,7 +27,7 @@ function line(host: string, protocol: "vless" | "outline" = "vless", pingMs?: nu
     protocol,
     host,
     port: 443,
-    link: `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
+    link: link ?? `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
     pingMs,
   });
 }
@@ -25,24 +35,48 @@ function line(host: string, protocol: "vless" | "outline" = "vless", pingMs?: nu
 const key = (id: string, servers: VpnServer[]) =>
   new VpnKey({ id, protocol: "vless", name: id, source: id, servers });
 
+/** The slice's view of a controller, with an engine whose latency tests answer when the test says. */
+function latencyView(keys: VpnKey[], ping: (line: VpnServer) => Promise<number>) {
+  const view: LatencyView & { notified: number } = {
+    keys,
+    protocol: "vless",
+    selected: undefined,
+    engine: { ping },
+    notified: 0,
+    notify: () => view.notified++,
+  };
+  return view;
+}
+
+/** A tunnel up on `running`; `state` stands for the connection's value, which a move to another line replaces. */
+function liveView(keys: VpnKey[], running: VpnServer | undefined, status: VpnStatus = VpnStatus.connected) {
+  const up: ConnectionState = { phase: "up", line: running, since: undefined, baseline: 0 };
+  const view: LivePingView & { notified: number; connection: { state: ConnectionState } } = {
+    keys,
+    protocol: "vless",
+    selected: running,
+    livePing: new LivePing(),
+    connection: { status, state: up, line: running },
+    notified: 0,
+    notify: () => view.notified++,
+  };
+  return view;
+}
+
 beforeEach(() => {
   fake = installFakePlatform();
-  c = newController();
-  notified = 0;
-  c.subscribe(() => notified++);
 });
 
 afterEach(() => {
-  c._stopLivePing();
   fake.core.dispose();
+  vi.useRealTimers();
 });
 
 describe("serversForProtocol", () => {
   it("lists the current protocol's lines, key by key, each id once at its first place", () => {
-    c._keys = [key("a", [line("1"), line("2", "outline"), line("3")]), key("b", [line("3"), line("4")])];
-    expect(c.serversForProtocol.map((s) => s.host)).toEqual(["1", "3", "4"]);
-    c.protocol = "outline";
-    expect(c.serversForProtocol.map((s) => s.host)).toEqual(["2"]);
+    const keys = [key("a", [line("1"), line("2", "outline"), line("3")]), key("b", [line("3"), line("4")])];
+    expect(serversForProtocol({ keys, protocol: "vless" }).map((s) => s.host)).toEqual(["1", "3", "4"]);
+    expect(serversForProtocol({ keys, protocol: "outline" }).map((s) => s.host)).toEqual(["2"]);
   });
 });
 
@@ -53,67 +87,84 @@ describe("_fastest", () => {
     ["the first line when every test failed", [-1, 0], "l0"],
     ["999 as a slow but measured latency", [undefined, 999], "999"],
   ])("takes %s", (_, pings, expected) => {
-    c._keys = [
-      key(
-        "a",
-        pings.map((ms, i) => line(ms === undefined || ms < 1 ? `l${i}` : String(ms), "vless", ms)),
-      ),
-    ];
-    expect(c._fastest()?.host).toBe(expected);
+    const lines = pings.map((ms, i) => line(ms === undefined || ms < 1 ? `l${i}` : String(ms), "vless", ms));
+    expect(_fastest({ keys: [key("a", lines)], protocol: "vless" })?.host).toBe(expected);
   });
 
   it("gives nothing without lines of the protocol", () => {
-    c._keys = [key("a", [line("x", "outline")])];
-    expect(c._fastest()).toBeUndefined();
+    expect(_fastest({ keys: [key("a", [line("x", "outline")])], protocol: "vless" })).toBeUndefined();
   });
 });
 
 describe("_replaceServer", () => {
   it("updates only the first key's copy of a line, and the selection with it", () => {
-    c._keys = [key("a", [line("1")]), key("b", [line("1")])];
-    c.selected = line("1");
-    c._replaceServer(line("1", "vless", 85));
-    expect(c._keys.map((k) => k.servers[0]?.pingMs)).toEqual([85, undefined]);
-    expect(c.selected?.pingMs).toBe(85);
+    const view = {
+      keys: [key("a", [line("1")]), key("b", [line("1")])],
+      protocol: "vless" as const,
+      selected: line("1"),
+    };
+    _replaceServer(view, line("1", "vless", 85));
+    expect(view.keys.map((k) => k.servers[0]?.pingMs)).toEqual([85, undefined]);
+    expect(view.selected?.pingMs).toBe(85);
   });
 
-  it("does nothing for a line that is gone", () => {
-    c._keys = [key("a", [line("1")])];
-    const before = c._keys;
-    c._replaceServer(line("2", "vless", 85));
-    expect(c._keys).toBe(before);
+  it.each([
+    ["is gone", line("2", "vless", 85)],
+    ["was rebuilt with another link", line("1", "vless", 85, "vless://old@1:443")],
+  ])("leaves the lists and the selection alone for a line that %s", (_, measured) => {
+    const keys = [key("a", [line("1")])];
+    const view = { keys, protocol: "vless" as const, selected: keys[0]?.servers[0] };
+    const selected = view.selected;
+    _replaceServer(view, measured);
+    expect([view.keys, view.selected]).toEqual([keys, selected]);
   });
 });
 
 describe("refreshPings", () => {
   it("tests every line of every key once, in order, and tells observers once", async () => {
-    fake.latencies.set("fast", 40).set("slow", 180);
-    c._keys = [key("a", [line("fast"), line("mute", "outline")]), key("b", [line("slow"), line("fast")])];
-    await c.refreshPings();
-    const tested = fake.core.calls.filter((call) => call.method === "url_test").map((call) => call.argument);
-    expect(tested).toHaveLength(4);
-    expect(c._keys.map((k) => k.servers.map((s) => s.pingMs))).toEqual([
+    const latencies = new Map([
+      ["fast", 40],
+      ["slow", 180],
+    ]);
+    const tested: string[] = [];
+    const view = latencyView(
+      [key("a", [line("fast"), line("mute", "outline")]), key("b", [line("slow"), line("fast")])],
+      async (server) => {
+        tested.push(server.host);
+        return latencies.get(server.host) ?? -1;
+      },
+    );
+    await refreshPings(view);
+    expect(tested).toEqual(["fast", "mute", "slow", "fast"]);
+    expect(view.keys.map((k) => k.servers.map((s) => s.pingMs))).toEqual([
       [40, -1],
       [180, undefined],
     ]);
-    expect(notified).toBe(1);
+    expect(view.notified).toBe(1);
+  });
+
+  it("writes a late result back into neither a line rebuilt meanwhile nor the selection", async () => {
+    let answer: (ms: number) => void = () => {};
+    const view = latencyView([key("a", [line("1")])], () => new Promise((resolve) => (answer = resolve)));
+    const refreshing = refreshPings(view);
+    const rebuilt = line("1", "vless", undefined, "vless://new-user@1:443");
+    view.keys = [key("a2", [rebuilt])];
+    view.selected = rebuilt;
+    answer(42);
+    await refreshing;
+    expect([view.keys[0]?.servers[0], view.selected]).toEqual([rebuilt, rebuilt]);
   });
 });
 
 describe("the live ping", () => {
-  beforeEach(() => {
-    c._keys = [key("a", [line("1")])];
-    c.selected = c._keys[0]?.servers[0];
-    c.status = VpnStatus.connected;
-  });
-
   it("takes the time of a connectivity check into the status and the connected line", async () => {
     standIn.setScenario("generate204", { status: 200, delayMs: 85 });
-    await c._measureLatency();
-    expect(c.livePingMs).toBeGreaterThanOrEqual(85);
-    expect(c.livePingMs).toBeLessThan(1000);
-    expect(c._keys[0]?.servers[0]?.pingMs).toBe(c.livePingMs);
-    expect(notified).toBe(1);
+    const view = liveView([key("a", [line("1")])], line("1"));
+    await _measureLatency(view);
+    expect(view.livePing.ms).toBeGreaterThanOrEqual(85);
+    expect(view.livePing.ms).toBeLessThan(1000);
+    expect(view.keys[0]?.servers[0]?.pingMs).toBe(view.livePing.ms);
+    expect(view.notified).toBe(1);
   });
 
   it.each([
@@ -122,38 +173,54 @@ describe("the live ping", () => {
   ])("changes nothing on %s", async (_, scenario) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.setScenario("generate204", scenario);
-    c.livePingMs = 33;
-    const probe = c._measureLatency();
+    const view = liveView([key("a", [line("1")])], line("1"));
+    view.livePing.ms = 33;
+    const probe = _measureLatency(view);
     await vi.advanceTimersByTimeAsync(5000);
     await probe;
-    vi.useRealTimers();
-    expect([c.livePingMs, c._keys[0]?.servers[0]?.pingMs, notified]).toEqual([33, undefined, 0]);
+    expect([view.livePing.ms, view.keys[0]?.servers[0]?.pingMs, view.notified]).toEqual([33, undefined, 0]);
+  });
+
+  it("drops an answer that comes after the tunnel moved to another line", async () => {
+    standIn.setScenario("generate204", { status: 204, delayMs: 50 });
+    const view = liveView([key("a", [line("1"), line("2")])], line("1"));
+    const probe = _measureLatency(view);
+    view.connection.state = { phase: "up", line: line("2"), since: undefined, baseline: 0 };
+    await probe;
+    expect([view.livePing.ms, view.keys[0]?.servers.map((s) => s.pingMs), view.notified]).toEqual([
+      0,
+      [undefined, undefined],
+      0,
+    ]);
   });
 
   it("asks nothing while not connected", async () => {
-    c.status = VpnStatus.connecting;
-    await c._measureLatency();
+    await _measureLatency(liveView([key("a", [line("1")])], line("1"), VpnStatus.connecting));
     expect(standIn.requests).toEqual([]);
   });
 
   it("probes at once and then every five seconds, until stopped", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    c._startLivePing();
+    const view = liveView([key("a", [line("1")])], line("1"));
+    _startLivePing(view);
     await vi.advanceTimersByTimeAsync(10_000);
-    c._stopLivePing();
+    _stopLivePing(view);
     await vi.advanceTimersByTimeAsync(10_000);
     vi.useRealTimers();
     await vi.waitFor(() => expect(standIn.requests.filter((r) => r.url === "/generate_204")).toHaveLength(3));
   });
 
-  it("writes a latency from the engine into the line only while connected", () => {
-    c.status = VpnStatus.connecting;
-    c._stampLivePing(85);
-    expect(c._keys[0]?.servers[0]?.pingMs).toBeUndefined();
-    c.status = VpnStatus.connected;
-    c._stampLivePing(0);
-    expect(c._keys[0]?.servers[0]?.pingMs).toBeUndefined();
-    c._stampLivePing(85);
-    expect(c._keys[0]?.servers[0]?.pingMs).toBe(85);
+  it("writes a latency into the line the tunnel runs, only while it is up, and never into a newly chosen one", () => {
+    const keys = [key("a", [line("1"), line("2")])];
+    const starting = liveView(keys, line("1"), VpnStatus.connecting);
+    _stampLivePing(starting, 85);
+    expect(starting.keys[0]?.servers[0]?.pingMs).toBeUndefined();
+    const up = liveView(keys, line("1"));
+    up.selected = line("2");
+    _stampLivePing(up, 0);
+    expect(up.keys[0]?.servers[0]?.pingMs).toBeUndefined();
+    _stampLivePing(up, 85);
+    expect(up.keys[0]?.servers.map((s) => s.pingMs)).toEqual([85, undefined]);
+    expect(up.selected?.pingMs).toBeUndefined();
   });
 });

@@ -1,7 +1,39 @@
 import { CONNECTIVITY_CHECK_HTTPS_URL } from "../../config";
 import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
-import { platform } from "../../platform";
-import type { VpnController } from "./index";
+import { type HttpClient, platform } from "../../platform";
+import type { V2rayBoxEngine } from "../v2raybox_engine";
+import type { Connection } from "./connection";
+
+/** What the lists of lines are read from. */
+export interface LinesView {
+  readonly keys: readonly VpnKey[];
+  readonly protocol: VpnProtocol;
+}
+
+/** What a latency may be written into. */
+export interface LatencyWriteView extends LinesView {
+  keys: readonly VpnKey[];
+  selected: VpnServer | undefined;
+}
+
+/** The live probe of the connected line. */
+export class LivePing {
+  /** The latest latency of the connected line, 0 until measured. */
+  ms = 0;
+  timer: ReturnType<typeof setInterval> | undefined;
+  client: HttpClient | undefined;
+}
+
+export interface LivePingView extends LatencyWriteView {
+  readonly livePing: LivePing;
+  readonly connection: Pick<Connection, "status" | "state" | "line">;
+  notify(): void;
+}
+
+export interface LatencyView extends LatencyWriteView {
+  readonly engine: Pick<V2rayBoxEngine, "ping">;
+  notify(): void;
+}
 
 interface ProtocolLines {
   readonly protocol: VpnProtocol;
@@ -17,107 +49,116 @@ interface ProtocolLines {
  */
 const linesOfKeys = new WeakMap<readonly VpnKey[], ProtocolLines>();
 
-function protocolLines(c: VpnController): ProtocolLines {
-  const cached = linesOfKeys.get(c._keys);
-  if (cached?.protocol === c.protocol) return cached;
+function protocolLines(v: LinesView): ProtocolLines {
+  const cached = linesOfKeys.get(v.keys);
+  if (cached?.protocol === v.protocol) return cached;
   const byId = new Map<string, VpnServer>();
-  for (const key of c._keys) {
+  for (const key of v.keys) {
     for (const line of key.servers) {
-      if (line.protocol === c.protocol && !byId.has(line.id)) byId.set(line.id, line);
+      if (line.protocol === v.protocol && !byId.has(line.id)) byId.set(line.id, line);
     }
   }
-  const built = { protocol: c.protocol, lines: [...byId.values()], ids: [...byId.keys()], byId };
-  linesOfKeys.set(c._keys, built);
+  const built = { protocol: v.protocol, lines: [...byId.values()], ids: [...byId.keys()], byId };
+  linesOfKeys.set(v.keys, built);
   return built;
 }
 
 /** The lines of the current protocol across all keys, each line once (its first occurrence). */
-export function serversForProtocol(c: VpnController): readonly VpnServer[] {
-  return protocolLines(c).lines;
+export function serversForProtocol(v: LinesView): readonly VpnServer[] {
+  return protocolLines(v).lines;
 }
 
 /** The ids of `serversForProtocol`, in its order. */
-export function serverIdsForProtocol(c: VpnController): readonly string[] {
-  return protocolLines(c).ids;
+export function serverIdsForProtocol(v: LinesView): readonly string[] {
+  return protocolLines(v).ids;
 }
 
 /** The line of the current protocol with this id, as `serversForProtocol` lists it. */
-export function serverForProtocol(c: VpnController, id: string): VpnServer | undefined {
-  return protocolLines(c).byId.get(id);
+export function serverForProtocol(v: LinesView, id: string): VpnServer | undefined {
+  return protocolLines(v).byId.get(id);
+}
+
+/** The same line: its id, and the link the core is handed. A refresh may keep the id and change the link. */
+export function sameLine(a: VpnServer, b: VpnServer): boolean {
+  return a.id === b.id && a.link === b.link;
 }
 
 /** Tests every line through the core, one at a time, and tells observers once at the end. */
-export async function refreshPings(c: VpnController): Promise<void> {
-  const lines = c._keys.flatMap((key) => key.servers);
+export async function refreshPings(v: LatencyView): Promise<void> {
+  const lines = v.keys.flatMap((key) => key.servers);
   try {
-    for (const line of lines) {
-      const latency = await c.engine.ping(line);
-      _replaceServer(c, line.copyWith({ pingMs: latency }));
-    }
+    for (const line of lines) _replaceServer(v, line.copyWith({ pingMs: await v.engine.ping(line) }));
   } catch {
     // The core could not be prepared: the lines keep the latencies they had.
   }
-  c.notify();
+  v.notify();
 }
 
-/** Puts a line in place of the first line with its id, in the first key that has one. */
-export function _replaceServer(c: VpnController, server: VpnServer): void {
-  const keyIndex = c._keys.findIndex((key) => key.servers.some((line) => line.id === server.id));
-  const key = c._keys[keyIndex];
+/**
+ * Puts a line in place of the first line that is the same line, in the first key that has one.
+ * A line that is gone, or was rebuilt with another link while the latency was measured, is left
+ * alone: the measurement was of something else.
+ */
+export function _replaceServer(v: LatencyWriteView, server: VpnServer): void {
+  const keyIndex = v.keys.findIndex((key) => key.servers.some((line) => sameLine(line, server)));
+  const key = v.keys[keyIndex];
   if (!key) return;
-  const lineIndex = key.servers.findIndex((line) => line.id === server.id);
+  const lineIndex = key.servers.findIndex((line) => sameLine(line, server));
   const servers = key.servers.map((line, i) => (i === lineIndex ? server : line));
-  c._keys = c._keys.map((k, i) => (i === keyIndex ? new VpnKey({ ...key, servers }) : k));
-  if (c.selected?.id === server.id) c.selected = server;
+  v.keys = v.keys.map((k, i) => (i === keyIndex ? new VpnKey({ ...key, servers }) : k));
+  if (v.selected && sameLine(v.selected, server)) v.selected = server;
 }
 
 /** The line with the lowest working latency of the current protocol, else its first line. */
-export function _fastest(c: VpnController): VpnServer | undefined {
-  const lines = serversForProtocol(c);
+export function _fastest(v: LinesView): VpnServer | undefined {
+  const lines = serversForProtocol(v);
   const measured = lines.filter((line) => line.pingMs !== undefined && line.pingMs >= 1);
   if (measured.length > 0) return measured.sort((a, b) => (a.pingMs ?? 0) - (b.pingMs ?? 0))[0];
   return lines[0];
 }
 
-export function _startLivePing(c: VpnController): void {
-  clearInterval(c.livePingTimer);
-  void _measureLatency(c);
-  c.livePingTimer = setInterval(() => void _measureLatency(c), 5000);
+export function _startLivePing(v: LivePingView): void {
+  clearInterval(v.livePing.timer);
+  void _measureLatency(v);
+  v.livePing.timer = setInterval(() => void _measureLatency(v), 5000);
 }
 
-export function _stopLivePing(c: VpnController): void {
-  clearInterval(c.livePingTimer);
-  c.livePingTimer = undefined;
-  c.pingClient?.close();
-  c.pingClient = undefined;
+export function _stopLivePing(v: LivePingView): void {
+  const probe = v.livePing;
+  clearInterval(probe.timer);
+  probe.timer = undefined;
+  probe.client?.close();
+  probe.client = undefined;
 }
 
 /** While connected: how long a connectivity check through the tunnel takes. */
-export async function _measureLatency(c: VpnController): Promise<void> {
-  if (c.status !== VpnStatus.connected) return;
-  c.pingClient ??= platform().createHttpClient();
+export async function _measureLatency(v: LivePingView): Promise<void> {
+  if (v.connection.status !== VpnStatus.connected) return;
+  const probe = v.livePing;
+  probe.client ??= platform().createHttpClient();
+  // An answer that comes after the tunnel moved on measured the tunnel before.
+  const measuring = v.connection.state;
   const started = Date.now();
   try {
-    const res = await c.pingClient.request({
+    const res = await probe.client.request({
       method: "GET",
       url: CONNECTIVITY_CHECK_HTTPS_URL,
       timeoutMs: 5000,
     });
     const elapsed = Date.now() - started;
-    if (res.status !== 204 && res.status !== 200) return;
-    c.livePingMs = elapsed;
-    _stampLivePing(c, elapsed);
-    c.notify();
+    if ((res.status !== 204 && res.status !== 200) || v.connection.state !== measuring) return;
+    probe.ms = elapsed;
+    _stampLivePing(v, elapsed);
+    v.notify();
   } catch {
     // A lost probe changes nothing; the next one comes in five seconds.
   }
 }
 
-/** Writes the live latency into the connected line, so the lists show it too. */
-export function _stampLivePing(c: VpnController, ms: number): void {
-  if (ms <= 0) return;
-  const selected = c.selected;
-  if (selected && c.status === VpnStatus.connected && selected.pingMs !== ms) {
-    _replaceServer(c, selected.copyWith({ pingMs: ms }));
-  }
+/** Writes the live latency into the line the tunnel runs, so the lists show it too. */
+export function _stampLivePing(v: LivePingView, ms: number): void {
+  const running = v.connection.line;
+  if (ms <= 0 || !running || v.connection.status !== VpnStatus.connected) return;
+  const current = v.keys.flatMap((key) => key.servers).find((line) => sameLine(line, running));
+  if (current && current.pingMs !== ms) _replaceServer(v, current.copyWith({ pingMs: ms }));
 }

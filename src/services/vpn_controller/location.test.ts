@@ -1,17 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import type { VpnController } from "./index";
+import { _lookupFlag, cancelLookup, LocationState } from "./location";
 
 let fake: FakePlatform;
-let c: VpnController;
+let location: LocationState;
+/** The slice's view of a controller: the country it shows. */
+let c: {
+  location: LocationState;
+  notify(): void;
+  readonly countryCode?: string;
+  readonly countryName?: string;
+};
 
 beforeEach(() => {
   fake = installFakePlatform();
-  c = newController();
-  c.countryCode = "XX";
-  c.countryName = "Old";
+  location = new LocationState();
+  location.code = "XX";
+  location.name = "Old";
+  c = {
+    location,
+    notify: () => {},
+    get countryCode() {
+      return location.code;
+    },
+    get countryName() {
+      return location.name;
+    },
+  };
 });
 
 afterEach(() => {
@@ -23,13 +39,13 @@ const asked = () => standIn.requests.map((r) => r.url.split("?")[0]);
 
 describe("_lookupFlag", () => {
   it("takes the first service's two-letter code and name, and asks no further", async () => {
-    await c._lookupFlag("sg.kesto.test");
+    await _lookupFlag(c, "sg.kesto.test");
     expect([c.countryCode, c.countryName]).toEqual(["SG", "Singapore"]);
     expect(asked()).toEqual(["/geo/primary/sg.kesto.test"]);
   });
 
   it("clears the old country at once", async () => {
-    const lookup = c._lookupFlag("sg.kesto.test");
+    const lookup = _lookupFlag(c, "sg.kesto.test");
     expect([c.countryCode, c.countryName]).toEqual([undefined, undefined]);
     await lookup;
   });
@@ -41,7 +57,7 @@ describe("_lookupFlag", () => {
     ["a status other than 200", { status: 503 }],
   ])("asks the second service after %s", async (_, scenario) => {
     standIn.setScenario("geoPrimary", scenario);
-    await c._lookupFlag("jp.kesto.test");
+    await _lookupFlag(c, "jp.kesto.test");
     expect([c.countryCode, c.countryName]).toEqual(["JP", "Japan"]);
     expect(asked()).toEqual(["/geo/primary/jp.kesto.test", "/geo/fallback/json/jp.kesto.test"]);
     expect(standIn.requests[1]?.url).toBe("/geo/fallback/json/jp.kesto.test?fields=countryCode,country");
@@ -50,7 +66,7 @@ describe("_lookupFlag", () => {
   it("gives the first service 6 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.setScenario("geoPrimary", { hang: true });
-    const lookup = c._lookupFlag("de.kesto.test");
+    const lookup = _lookupFlag(c, "de.kesto.test");
     await vi.advanceTimersByTimeAsync(5999);
     expect(asked()).toEqual(["/geo/primary/de.kesto.test"]);
     await vi.advanceTimersByTimeAsync(1);
@@ -60,12 +76,26 @@ describe("_lookupFlag", () => {
 
   it("reads the code as written, and a name that is missing as absent", async () => {
     standIn.setScenario("geoPrimary", { body: '{"countryCode":"sg"}' });
-    await c._lookupFlag("sg.kesto.test");
+    await _lookupFlag(c, "sg.kesto.test");
     expect([c.countryCode, c.countryName]).toEqual(["sg", undefined]);
   });
 
+  it("drops the answer for a line the tunnel left: a newer lookup's, or none after a stop", async () => {
+    standIn.setScenario("geoPrimary", { delayMs: 300 });
+    const older = _lookupFlag(c, "sg.kesto.test");
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    standIn.setScenario("geoPrimary", {});
+    await _lookupFlag(c, "jp.kesto.test");
+    await older;
+    expect(c.countryCode).toBe("JP");
+    const stopped = _lookupFlag(c, "sg.kesto.test");
+    cancelLookup(c);
+    await stopped;
+    expect([c.countryCode, asked().filter((url) => url?.includes("fallback"))]).toEqual([undefined, []]);
+  });
+
   it("leaves the country unknown when both fail", async () => {
-    await c._lookupFlag("nowhere.example");
+    await _lookupFlag(c, "nowhere.example");
     expect([c.countryCode, c.countryName]).toEqual([undefined, undefined]);
     expect(asked()).toHaveLength(2);
   });

@@ -1,6 +1,11 @@
 import { backendJson } from "../backend";
 import { botLink } from "../bot_link";
-import type { VpnController } from "./index";
+
+export interface PairingView {
+  pairCode: string | undefined;
+  pairStartedAt: Date | undefined;
+  importFromRaw(raw: string): Promise<boolean>;
+}
 
 const PAIRING_MINUTES = 3;
 const RANDOM_BOUND = 0x7fffffff;
@@ -16,7 +21,7 @@ function secureRandom(): number {
 }
 
 /** A new pairing code, and the key bot's link that hands it to the bot. */
-export function beginPairing(c: VpnController): string {
+export function beginPairing(c: PairingView): string {
   const code = `z${Date.now()}${secureRandom().toString(16)}`;
   c.pairCode = code;
   c.pairStartedAt = new Date();
@@ -24,7 +29,7 @@ export function beginPairing(c: VpnController): string {
 }
 
 /** True when the bot has issued a key for the pending code and it was imported. */
-export async function pollPairing(c: VpnController): Promise<boolean> {
+export async function pollPairing(c: PairingView): Promise<boolean> {
   const code = c.pairCode;
   if (code === undefined) return false;
   if (c.pairStartedAt && Math.floor((Date.now() - c.pairStartedAt.getTime()) / 60_000) >= PAIRING_MINUTES) {

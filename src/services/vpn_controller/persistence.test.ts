@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../../dev/demo_backend.js";
 import { VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, fakeCore, installFakePlatform } from "../../platform/testing/fakes";
+import { standIn } from "../../platform/testing/stand_in_setup";
 import { readPref, writePref } from "../preferences";
 import type { VpnController } from "./index";
 
@@ -10,6 +12,9 @@ const controllers: VpnController[] = [];
 
 const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
 const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
+/** Another access key on the same Outline server: another password. */
+const SS_TOO = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpvdGhlcg@198.51.100.4:8388#Home";
+const SUB = () => `${standIn.backendUrl}/sub/${SUB_IDS.active}?both=1`;
 
 /** A fresh app process over the same store and the same core service. */
 function launch(): VpnController {
@@ -78,6 +83,45 @@ describe("loadPersisted", () => {
     expect(fake.preferences.raw.get("kesto_key_sources_unreadable")).toBe('{"v":1,"iv":"AAAA","ct":"AAAA"}');
   });
 
+  it("keeps every saved key through an import that arrives with the cold start, as a link does", async () => {
+    await writePref("kesto_key_sources", [SUB(), SS]);
+    const c = launch();
+    const restoring = c.loadPersisted();
+    expect(await c.importFromRaw(VLESS)).toBe(true);
+    await restoring;
+    expect(c.keys.map((k) => k.source)).toEqual([SUB(), SS, VLESS]);
+    await vi.waitFor(async () => expect(await readPref("kesto_key_sources")).toEqual([SUB(), SS, VLESS]));
+  });
+
+  it("applies a removal during the replay to the whole list", async () => {
+    standIn.setScenario("subscription", { delayMs: 300 });
+    await writePref("kesto_key_sources", [SUB(), VLESS]);
+    const c = launch();
+    const restoring = c.loadPersisted();
+    await vi.waitFor(() => expect(c.keys).toHaveLength(2));
+    c.removeKey(c.keys.find((k) => k.source === VLESS)?.id ?? "");
+    await restoring;
+    expect(c.keys.map((k) => k.source)).toEqual([SUB()]);
+    expect(c.keys[0]?.servers.length).toBeGreaterThan(0);
+    await vi.waitFor(async () => expect(await readPref("kesto_key_sources")).toEqual([SUB()]));
+  });
+
+  it("waits a bounded time for a subscription that hangs, with every key listed in its place", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    standIn.setScenario("subscription", { hang: true });
+    await writePref("kesto_key_sources", [VLESS, SUB()]);
+    const c = launch();
+    let restored = false;
+    void c.loadPersisted().then(() => {
+      restored = true;
+    });
+    await vi.waitFor(() => expect(c.selected?.host).toBe("203.0.113.7"));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([restored, c.loading, c.keys.map((k) => k.source)]).toEqual([false, true, [VLESS, SUB()]]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([restored, c.loading]).toEqual([true, false]);
+  });
+
   it("ends loading when the store cannot be read at all", async () => {
     fake.preferences.failing = true;
     const c = launch();
@@ -87,20 +131,21 @@ describe("loadPersisted", () => {
 });
 
 describe("restoring a tunnel that kept running", () => {
-  async function connectAndQuit(): Promise<{ since: Date; baseline: number }> {
+  /** Connects to the line of `source`, then the app's process goes; the tunnel stays. */
+  async function connectAndQuit(
+    sources = [VLESS, SS],
+    source = SS,
+  ): Promise<{ since: Date; baseline: number }> {
     await fake.core.invoke("request_vpn_permission");
-    await writePref("kesto_key_sources", [VLESS, SS]);
+    await writePref("kesto_key_sources", sources);
     const first = launch();
     await first.loadPersisted();
-    first.protocol = "outline";
-    first.autoFastest = false;
-    first.selected = first.serversForProtocol[0];
+    await first.switchProtocol("outline");
+    const line = first.keys.find((k) => k.source === source)?.servers.find((s) => s.protocol === "outline");
+    if (line) await first.selectServer(line);
     fake.core.script.replies = { get_total_traffic: { upload: 0, download: 5000 } };
     await first.connect();
     await vi.waitFor(() => expect(first.status).toBe(VpnStatus.connected));
-    controllers.splice(0);
-    first._stopUptimeTicker();
-    first._stopLivePing();
     return { since: first.connectedSince ?? new Date(0), baseline: first.baselineBytes };
   }
 
@@ -120,6 +165,46 @@ describe("restoring a tunnel that kept running", () => {
       4000,
     ]);
     expect(fake.core.calls.filter((call) => call.method === "start")).toHaveLength(1);
+  });
+
+  it("tells two keys on one server apart by the recorded line, and still reads a record of the host alone", async () => {
+    await connectAndQuit([SS, SS_TOO], SS_TOO);
+    const c = launch();
+    await c.loadPersisted();
+    expect([c.status, c.selected?.name, c.connectionLine?.name]).toEqual([
+      VpnStatus.connected,
+      "Home",
+      "Home",
+    ]);
+    const record = JSON.parse((await readPref("kesto_conn")) ?? "{}");
+    await writePref("kesto_conn", JSON.stringify({ ...record, line: undefined }));
+    const older = launch();
+    await older.loadPersisted();
+    expect([older.status, older.selected?.name]).toEqual([VpnStatus.connected, "Office"]);
+  });
+
+  it("shows the tunnel as connected as soon as it is found, before the subscriptions answer", async () => {
+    await connectAndQuit([SS, SUB()], SS);
+    standIn.setScenario("subscription", { delayMs: 1000 });
+    const c = launch();
+    const restoring = c.loadPersisted();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected), { timeout: 800 });
+    expect(c.keys.find((k) => k.source === SUB())?.servers).toEqual([]);
+    await restoring;
+    expect([c.selected?.name, c.protocol]).toEqual(["Office", "outline"]);
+  });
+
+  it("finds the recorded line once the subscription that holds it answers", async () => {
+    const sub = SUB();
+    await connectAndQuit([sub], sub);
+    const running = JSON.parse((await readPref("kesto_conn")) ?? "{}").host;
+    standIn.setScenario("subscription", { delayMs: 300 });
+    const c = launch();
+    const restoring = c.loadPersisted();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+    expect(c.connectionLine).toBeUndefined();
+    await restoring;
+    expect([c.connectionLine?.host, c.selected?.host]).toEqual([running, running]);
   });
 
   it("clears the record when no tunnel runs any more", async () => {

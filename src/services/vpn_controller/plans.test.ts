@@ -63,7 +63,7 @@ describe("fetchPackages", () => {
 
 describe("buySlip", () => {
   it("sends the package, the method and the slip, and refreshes the keys on success", async () => {
-    const refresh = vi.spyOn(c, "updateSubscriptions");
+    const before = c.keys[0]?.id;
     expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({
       ok: true,
       message: expect.anything(),
@@ -76,7 +76,7 @@ describe("buySlip", () => {
       imageBase64: SLIP,
     });
     expect(request?.headers["content-type"]).toBe("application/json");
-    expect(refresh).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.keys[0]?.id).not.toBe(before));
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import { asInt, isJsonObject, type JsonObject, optInt, optText, parseJsonObject } from "../../util/json";
 import { backendJson, backendRequest } from "../backend";
-import type { VpnController } from "./index";
+
+export interface PlansView {
+  readonly kestoSubId: string | undefined;
+  updateSubscriptions(): Promise<void>;
+}
 
 /** One package the backend sells for a subscription. */
 export class KestoPackage {
@@ -63,7 +67,7 @@ export interface PackageOffer {
 }
 
 /** What the backend sells for the selected key; none on any failure. */
-export async function fetchPackages(c: VpnController): Promise<PackageOffer | undefined> {
+export async function fetchPackages(c: PlansView): Promise<PackageOffer | undefined> {
   const id = c.kestoSubId;
   if (id === undefined) return undefined;
   try {
@@ -91,7 +95,7 @@ export interface SlipOutcome {
 
 /** Sends the payment slip; the backend checks it and renews the key. */
 export async function buySlip(
-  c: VpnController,
+  c: PlansView,
   imageBase64: string,
   method: string,
   packageId: number,

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnKey, VpnServer } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import type { VpnController } from "./index";
+import { sessionDataLabel, sessionDuration } from "./session";
 
 let fake: FakePlatform;
-let c: VpnController;
+let c: VpnController | undefined;
 
 const line = (host: string, protocol: "vless" | "outline") =>
   new VpnServer({
@@ -15,16 +16,16 @@ const line = (host: string, protocol: "vless" | "outline") =>
     protocol,
     host,
     port: 443,
-    link: `vless://u@${host}:443`,
+    link: `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
   });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   fake = installFakePlatform();
-  c = newController();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await c?.disconnect();
   fake.core.dispose();
   vi.useRealTimers();
 });
@@ -37,13 +38,12 @@ describe("sessionDuration", () => {
     [3600, "1:00:00"],
     [10 * 3600 + 5 * 60 + 3, "10:05:03"],
   ])("after %s seconds reads %s", (seconds, text) => {
-    c.connectedSince = seconds === undefined ? undefined : new Date(Date.now() - seconds * 1000);
-    expect(c.sessionDuration).toBe(text);
+    const since = seconds === undefined ? undefined : new Date(Date.now() - seconds * 1000);
+    expect(sessionDuration({ since })).toBe(text);
   });
 
   it("keeps minutes and seconds between 0 and 59 for a start in the future", () => {
-    c.connectedSince = new Date(Date.now() + 61_000);
-    expect(c.sessionDuration).toBe("59:59");
+    expect(sessionDuration({ since: new Date(Date.now() + 61_000) })).toBe("59:59");
   });
 });
 
@@ -54,42 +54,40 @@ describe("sessionDataLabel", () => {
     [1024 * 1048576 - 1, "1024.0 MB"],
     [1024 * 1048576, "1.00 GB"],
   ])("%i bytes read %s", (bytes, text) => {
-    c.sessionBytes = bytes;
-    expect(c.sessionDataLabel).toBe(text);
+    expect(sessionDataLabel({ sessionBytes: bytes })).toBe(text);
   });
 });
 
 describe("switchProtocol", () => {
-  beforeEach(() => {
-    c._keys = [
-      new VpnKey({
-        id: "1",
-        protocol: "vless",
-        name: "k",
-        source: "s",
-        servers: [line("a", "vless"), line("b", "outline")],
-      }),
-    ];
-    c.selected = c._keys[0]?.servers[0];
-  });
+  const keys = [
+    new VpnKey({
+      id: "1",
+      protocol: "vless",
+      name: "k",
+      source: "s",
+      servers: [line("10.0.0.1", "vless"), line("10.0.0.2", "outline")],
+    }),
+  ];
+  const starts = () => fake.core.calls.filter((call) => call.method === "start").length;
 
   it("selects the first line of the new protocol and does not connect while disconnected", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
+    c = newController({ keys, loading: false });
     await c.switchProtocol("outline");
-    expect([c.protocol, c.selected?.host, connect.mock.calls.length]).toEqual(["outline", "b", 0]);
+    expect([c.protocol, c.selected?.host, starts()]).toEqual(["outline", "10.0.0.2", 0]);
   });
 
   it("moves a running tunnel, but not to a protocol without lines", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
-    c.status = VpnStatus.connected;
+    await fake.core.invoke("request_vpn_permission");
+    c = newController({ keys, loading: false, autoFastest: false, connected: {} });
     await c.switchProtocol("outline");
-    expect(connect).toHaveBeenCalledTimes(1);
-    c._keys = [];
+    expect([starts(), c.connectionLine?.host]).toEqual([1, "10.0.0.2"]);
+    c.removeKey("1");
     await c.switchProtocol("vless");
-    expect([c.selected, connect.mock.calls.length]).toEqual([undefined, 1]);
+    expect([c.selected, starts(), c.connectionLine?.host]).toEqual([undefined, 1, "10.0.0.2"]);
   });
 
   it("does nothing for the current protocol", async () => {
+    c = newController({ keys, loading: false });
     let told = 0;
     c.subscribe(() => told++);
     await c.switchProtocol("vless");

@@ -14,9 +14,10 @@ const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
 
 beforeEach(() => {
   fake = installFakePlatform();
-  c = newController();
   url = `${standIn.url}/generate_204`;
-  c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: url, servers: [] })];
+  c = newController({
+    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: url, servers: [] })],
+  });
 });
 
 afterEach(() => {
@@ -86,7 +87,7 @@ describe("_fetchSubInfo", () => {
       403,
     );
     await c._fetchSubInfo(url);
-    expect([c.keyExpired, c.keyIsExpired(c._keys[0] as VpnKey), c.subName, c.subUsedBytes]).toEqual([
+    expect([c.keyExpired, c.keyIsExpired(c.keys[0] as VpnKey), c.subName, c.subUsedBytes]).toEqual([
       true,
       true,
       "Ended",

@@ -2,8 +2,8 @@ import { platform } from "../../platform";
 import { base64ToBytes } from "../../util/base64";
 import { optText } from "../../util/json";
 import { backendJson } from "../backend";
-import type { VpnController } from "./index";
 import { selectedKey } from "./keys";
+import type { LatencyWriteView } from "./latency";
 
 /** What a subscription URL's own response says of its plan. */
 export interface SubInfo {
@@ -16,6 +16,22 @@ export interface SubInfo {
 }
 
 const GB = 1073741824;
+
+export interface SubInfoView {
+  readonly subInfos: Map<string, SubInfo>;
+  notify(): void;
+}
+
+/** Whose subscription the account figures are: the selected key's. */
+export interface SelectedSubView extends LatencyWriteView {
+  readonly subInfos: ReadonlyMap<string, SubInfo>;
+}
+
+export interface RemindView {
+  readonly kestoSubId: string | undefined;
+  remindText: string | undefined;
+  notify(): void;
+}
 
 function newSubInfo(): SubInfo {
   return { usedBytes: undefined, totalBytes: undefined, expiry: undefined, name: undefined, expired: false };
@@ -44,7 +60,7 @@ function readUserInfo(header: string): Map<string, number> {
 }
 
 /** Reads a subscription's status headers, whatever its status, into its record. */
-export async function _fetchSubInfo(c: VpnController, url: string): Promise<void> {
+export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> {
   const client = platform().createHttpClient();
   let res: Awaited<ReturnType<typeof client.request>>;
   try {
@@ -70,39 +86,39 @@ export async function _fetchSubInfo(c: VpnController, url: string): Promise<void
   c.notify();
 }
 
-export function selectedSubInfo(c: VpnController): SubInfo | undefined {
+export function selectedSubInfo(c: SelectedSubView): SubInfo | undefined {
   const key = selectedKey(c);
   return key ? c.subInfos.get(key.source) : undefined;
 }
 
-export function hasSubInfo(c: VpnController): boolean {
+export function hasSubInfo(c: SelectedSubView): boolean {
   const total = selectedSubInfo(c)?.totalBytes;
   return total !== undefined && total >= 1;
 }
 
 /** Whole days left, cut toward zero: 36 hours is 1, 12 hours past the end is 0. */
-export function subDaysLeft(c: VpnController): number | undefined {
+export function subDaysLeft(c: SelectedSubView): number | undefined {
   const expiry = selectedSubInfo(c)?.expiry;
   // Adding 0 turns the -0 of a plan a few hours past its end into 0.
   return expiry ? Math.trunc((expiry.getTime() - Date.now()) / 86_400_000) + 0 : undefined;
 }
 
-export function subFraction(c: VpnController): number {
+export function subFraction(c: SelectedSubView): number {
   const info = selectedSubInfo(c);
   if (!info || !hasSubInfo(c)) return 0;
   return Math.min(1, Math.max(0, (info.usedBytes ?? 0) / (info.totalBytes ?? 1)));
 }
 
-export function subTotalGbLabel(c: VpnController): string {
+export function subTotalGbLabel(c: SelectedSubView): string {
   return hasSubInfo(c) ? ((selectedSubInfo(c)?.totalBytes ?? 0) / GB).toFixed(0) : "—";
 }
 
-export function subUsedGbLabel(c: VpnController): string {
+export function subUsedGbLabel(c: SelectedSubView): string {
   return ((selectedSubInfo(c)?.usedBytes ?? 0) / GB).toFixed(1);
 }
 
 /** The backend's reminder for the selected key's subscription. */
-export async function fetchRemind(c: VpnController): Promise<void> {
+export async function fetchRemind(c: RemindView): Promise<void> {
   const id = c.kestoSubId;
   if (id === undefined) {
     c.remindText = undefined;

@@ -4,7 +4,7 @@ import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import { readPref } from "../preferences";
-import type { VpnController } from "./index";
+import type { ControllerSeed, VpnController } from "./index";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -25,12 +25,15 @@ const starts = () =>
 const startedConfig = (index = 0) =>
   JSON.parse(String((starts()[index]?.argument as { config?: string } | undefined)?.config));
 
+function build(seed: ControllerSeed = {}): VpnController {
+  const keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: line.link, servers: [line] })];
+  return newController({ keys, loading: false, ...seed });
+}
+
 beforeEach(async () => {
   fake = installFakePlatform();
   await fake.core.invoke("request_vpn_permission");
-  c = newController();
-  c._keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: line.link, servers: [line] })];
-  c.selected = line;
+  c = build();
 });
 
 afterEach(async () => {
@@ -40,7 +43,7 @@ afterEach(async () => {
 
 describe("connecting through WARP", () => {
   it("registers when needed and starts from a configuration whose first outbound is WireGuard", async () => {
-    c.warpMode = "detour";
+    c = build({ warpMode: "detour" });
     await c.connect();
     const [start] = starts();
     expect(start?.method).toBe("start_with_json");
@@ -55,18 +58,18 @@ describe("connecting through WARP", () => {
   });
 
   it("connects without WARP when no account can be had, or WARP is off", async () => {
-    c.warpMode = "full";
+    c = build({ warpMode: "full" });
     standIn.setScenario("warpRegister", { status: 500 });
     await c.connect();
-    c.warpMode = "off";
+    c = build({ warpMode: "off" });
     await c.connect();
     expect(starts().map((s) => s.method)).toEqual(["start", "start"]);
     expect(standIn.requests.filter((r) => r.url.startsWith("/warp/"))).toHaveLength(1);
   });
 
   it("uses the clean IP the user typed", async () => {
-    c.warpMode = "full";
-    c.warpCleanIp = "188.114.96.1:2408";
+    c = build({ warpMode: "full" });
+    await c.setWarpCleanIp("188.114.96.1:2408");
     await c.connect();
     const config = startedConfig();
     expect(config.outbounds[0].settings.peers[0].endpoint).toBe("188.114.96.1:2408");
@@ -75,17 +78,14 @@ describe("connecting through WARP", () => {
 
 describe("WARP settings", () => {
   it("stores the mode, registers once when turned on, and reconnects only while connected", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
     await c.setWarpMode("detour");
-    expect([await readPref("warp_mode"), c.warpRegistered, connect.mock.calls.length]).toEqual([
-      "detour",
-      true,
-      0,
-    ]);
-    c.status = VpnStatus.connected;
+    expect([await readPref("warp_mode"), c.warpRegistered, starts().length]).toEqual(["detour", true, 0]);
+    await c.connect();
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
     await c.setWarpMode("full");
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
     await c.setWarpMode("off");
-    expect(connect).toHaveBeenCalledTimes(2);
+    expect(starts().map((start) => start.method)).toEqual(["start_with_json", "start_with_json", "start"]);
     expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
   });
 
@@ -98,15 +98,17 @@ describe("WARP settings", () => {
     expect([c.warpBusy, c.warpRegistered]).toEqual([false, true]);
   });
 
-  it("stores the clean IP trimmed, reconnecting only with WARP on while connected", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
-    c.status = VpnStatus.connected;
-    await c.setWarpCleanIp("  ");
-    expect([c.warpCleanIp, await readPref("warp_cleanip"), connect.mock.calls.length]).toEqual(["", "", 0]);
-    c.warpMode = "detour";
-    await c.setWarpCleanIp(" 1.2.3.4:2408 ");
-    expect([c.warpCleanIp, connect.mock.calls.length]).toEqual(["1.2.3.4:2408", 1]);
-  });
+  it.each([
+    ["  ", "off", "", 0],
+    [" 1.2.3.4:2408 ", "detour", "1.2.3.4:2408", 1],
+  ] as const)(
+    "stores the clean IP %j trimmed, with WARP %s reconnecting %i times",
+    async (typed, mode, kept, times) => {
+      c = build({ warpMode: mode, connected: {} });
+      await c.setWarpCleanIp(typed);
+      expect([c.warpCleanIp, await readPref("warp_cleanip"), starts().length]).toEqual([kept, kept, times]);
+    },
+  );
 
   it("is busy exactly while registering or applying a license", async () => {
     const busy: boolean[] = [];
@@ -124,13 +126,12 @@ describe("WARP settings", () => {
 
 describe("per-app proxy", () => {
   it("stores the setting in the core and reconnects only while connected", async () => {
-    const connect = vi.spyOn(c, "connect").mockResolvedValue();
     await c.savePerAppProxy("exclude", ["org.telegram", "com.viber"]);
     expect(await c.perAppProxy()).toEqual({ mode: "exclude", packages: ["org.telegram", "com.viber"] });
-    expect(connect).not.toHaveBeenCalled();
-    c.status = VpnStatus.connected;
+    expect(starts()).toHaveLength(0);
+    c = build({ connected: {} });
     await c.savePerAppProxy("off", []);
-    expect(connect).toHaveBeenCalledTimes(1);
+    expect(starts()).toHaveLength(1);
   });
 
   it("keeps the list with icons for the rest of the run", async () => {

@@ -1,10 +1,22 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { writePref } from "../preferences";
+import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
-import type { VpnController } from "./index";
+import type { WarpService } from "../warp_service";
+
+export interface WarpView {
+  warpMode: WarpMode;
+  warpCleanIp: string;
+  warpBusy: boolean;
+  readonly warpService: WarpService;
+  readonly engine: V2rayBoxEngine;
+  readonly status: VpnStatus;
+  notify(): void;
+  connect(): Promise<void>;
+}
 
 /** The configuration to start a line through WARP with; none starts the line as it is. */
-export async function _buildWarpIfEnabled(c: VpnController, server: VpnServer): Promise<string | undefined> {
+export async function _buildWarpIfEnabled(c: WarpView, server: VpnServer): Promise<string | undefined> {
   if (c.warpMode === WarpMode.off) return undefined;
   const service = c.warpService;
   const account = service.account ?? (await service.load()) ?? (await service.register());
@@ -17,7 +29,7 @@ export async function _buildWarpIfEnabled(c: VpnController, server: VpnServer): 
   return buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp);
 }
 
-export async function setWarpMode(c: VpnController, mode: WarpMode): Promise<void> {
+export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
   c.warpMode = mode;
   c.notify();
   try {
@@ -30,7 +42,7 @@ export async function setWarpMode(c: VpnController, mode: WarpMode): Promise<voi
   if (c.status === VpnStatus.connected) await c.connect();
 }
 
-export async function setWarpCleanIp(c: VpnController, text: string): Promise<void> {
+export async function setWarpCleanIp(c: WarpView, text: string): Promise<void> {
   c.warpCleanIp = text.trim();
   c.notify();
   try {
@@ -42,7 +54,7 @@ export async function setWarpCleanIp(c: VpnController, text: string): Promise<vo
 }
 
 /** A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts. */
-export async function generateWarp(c: VpnController): Promise<boolean> {
+export async function generateWarp(c: WarpView): Promise<boolean> {
   c.warpBusy = true;
   c.notify();
   const account = await c.warpService.register();
@@ -51,7 +63,7 @@ export async function generateWarp(c: VpnController): Promise<boolean> {
   return account !== undefined;
 }
 
-export async function applyWarpLicense(c: VpnController, license: string): Promise<boolean> {
+export async function applyWarpLicense(c: WarpView, license: string): Promise<boolean> {
   c.warpBusy = true;
   c.notify();
   const accepted = await c.warpService.applyLicense(license);

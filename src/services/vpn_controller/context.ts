@@ -1,0 +1,166 @@
+import { type VpnKey, VpnProtocol, type VpnServer, type VpnStatus } from "../../models/vpn_models";
+import type { ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
+import { WarpMode } from "../warp_mode";
+import { WarpService } from "../warp_service";
+import { CatalogueState, fetchAppServers } from "./catalogue";
+import { Connection, type ConnectionNotice, type ConnectionState } from "./connection";
+import { type ImportOptions, importFromRaw, kestoSubId, selectedKey, updateSubscriptions } from "./keys";
+import {
+  _fastest,
+  _stampLivePing,
+  _startLivePing,
+  _stopLivePing,
+  LivePing,
+  refreshPings,
+  serversForProtocol,
+} from "./latency";
+import { _lookupFlag, cancelLookup, LocationState } from "./location";
+import { _persist, ConnectionRecord } from "./persistence";
+import { _fetchSubInfo, fetchRemind, type SubInfo } from "./sub_status";
+import { _buildWarpIfEnabled } from "./warp";
+
+const NO_KEYS: readonly VpnKey[] = Object.freeze([]);
+
+/**
+ * Everything the controller knows, and the operations its parts call on
+ * each other. The controller keeps it private: screens see its getters and
+ * operations, and each part (keys, latency, catalogue, ...) is handed only
+ * the view of this that its functions declare.
+ */
+export class ControllerContext {
+  /** Replaced on every change, never changed in place: a list stands for its own version. */
+  keys: readonly VpnKey[] = NO_KEYS;
+  protocol: VpnProtocol = VpnProtocol.vless;
+  selected: VpnServer | undefined;
+  autoFastest = true;
+  fragment = true;
+  autoConnectWifi = false;
+  /** True until the saved state has been restored. */
+  loading = true;
+  lastImportEmpty = false;
+  /** Stored sources that no longer read as a key: never shown, always written back with the list. */
+  keptSources: readonly string[] = [];
+  /** Subscription status by key source; never emptied while the app runs. */
+  readonly subInfos = new Map<string, SubInfo>();
+  remindText: string | undefined;
+  warpMode: WarpMode = WarpMode.off;
+  warpCleanIp = "";
+  warpBusy = false;
+  readonly warpService = new WarpService();
+  /** The installed apps with icons, once read. */
+  appsCache: readonly ProxyApp[] | undefined;
+  pairCode: string | undefined;
+  pairStartedAt: Date | undefined;
+  readonly location = new LocationState();
+  readonly catalogue = new CatalogueState();
+  readonly livePing = new LivePing();
+  readonly connectionRecord = new ConnectionRecord();
+  readonly connection: Connection;
+  /** The replay of the saved keys, so that what must wait for every key (auto-connect) can. */
+  replayed: Promise<void> = Promise.resolve();
+  private keyWork: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly engine: V2rayBoxEngine,
+    private readonly notifyAll: () => void,
+    tell: (notice: ConnectionNotice) => void,
+  ) {
+    this.connection = new Connection({
+      engine,
+      warpConfig: (line) => _buildWarpIfEnabled(this, line),
+      began: (line, since, baseline) => {
+        void _lookupFlag(this, line.host);
+        void this.connectionRecord.write(this.protocol, line, since, baseline);
+      },
+      changed: (previous, next) => this.connectionChanged(previous, next),
+      ended: () => void this.connectionRecord.clear(),
+      tell,
+      notify: () => this.notify(),
+    });
+    engine.pingStream.listen((ms) => {
+      this.livePing.ms = ms;
+      _stampLivePing(this, ms);
+      this.notify();
+    });
+  }
+
+  notify(): void {
+    this.notifyAll();
+  }
+
+  get status(): VpnStatus {
+    return this.connection.status;
+  }
+
+  /** The live latency runs while a tunnel is up, and the country follows the tunnel's line. */
+  private connectionChanged(previous: ConnectionState, next: ConnectionState): void {
+    if (next.phase === "up" && previous.phase !== "up") {
+      _startLivePing(this);
+      if (next.line && this.location.code === undefined) void _lookupFlag(this, next.line.host);
+    }
+    if (next.phase !== "up") _stopLivePing(this);
+    if (next.phase === "stopping" || next.phase === "idle") {
+      this.livePing.ms = 0;
+      cancelLookup(this);
+    }
+  }
+
+  /** The line a connect would use: the fastest when the automatic choice is on, else the selected one. */
+  async connect(): Promise<void> {
+    const line = (this.autoFastest ? _fastest(this) : undefined) ?? this.selected;
+    if (!line) return;
+    this.selected = line;
+    await this.connection.connect(line);
+  }
+
+  get serversForProtocol(): readonly VpnServer[] {
+    return serversForProtocol(this);
+  }
+
+  get kestoSubId(): string | undefined {
+    return kestoSubId(this);
+  }
+
+  get selectedKey(): VpnKey | undefined {
+    return selectedKey(this);
+  }
+
+  /**
+   * Imports and refreshes rebuild the key list from what they read at their
+   * start, so they run one at a time: a refresh then never drops a key that
+   * was imported while it ran.
+   */
+  serializeKeyWork<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.keyWork.then(work, work);
+    this.keyWork = run.catch(() => {});
+    return run;
+  }
+
+  importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
+    return importFromRaw(this, raw, options);
+  }
+
+  updateSubscriptions(): Promise<void> {
+    return updateSubscriptions(this);
+  }
+
+  refreshPings(): Promise<void> {
+    return refreshPings(this);
+  }
+
+  fetchAppServers(): Promise<void> {
+    return fetchAppServers(this);
+  }
+
+  fetchSubInfo(url: string): Promise<void> {
+    return _fetchSubInfo(this, url);
+  }
+
+  fetchRemind(): Promise<void> {
+    return fetchRemind(this);
+  }
+
+  persist(): Promise<void> {
+    return _persist(this);
+  }
+}
