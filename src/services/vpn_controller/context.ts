@@ -94,9 +94,11 @@ export class ControllerContext {
 
   /** The live latency runs while a tunnel is up, and the country follows the tunnel's line. */
   private connectionChanged(previous: ConnectionState, next: ConnectionState): void {
-    if (next.phase === "up" && previous.phase !== "up") {
-      _startLivePing(this);
-      if (next.line && this.location.code === undefined) void _lookupFlag(this, next.line.host);
+    if (next.phase === "up") {
+      if (previous.phase !== "up") _startLivePing(this);
+      // A tunnel found running may learn its line only once the keys that hold it are fetched.
+      const lineNow = previous.phase !== "up" || previous.line === undefined;
+      if (next.line && lineNow && this.location.code === undefined) void _lookupFlag(this, next.line.host);
     }
     if (next.phase !== "up") _stopLivePing(this);
     if (next.phase === "stopping" || next.phase === "idle") {
