@@ -24,7 +24,8 @@ describeInBrowser("the servers tab", () => {
 
     await page.getByRole("button", { name: /Bangkok/ }).click();
     expect(await snack(page).textContent()).toBe("Switching to Bangkok…");
-    await expect.poll(() => snack(page).textContent(), { timeout: 15_000 }).toBe("Connected via Bangkok");
+    // No tunnel runs: the subscription moved, nothing connected.
+    await expect.poll(() => snack(page).textContent(), { timeout: 15_000 }).toBe("Switched to Bangkok");
     const switches = (await standIn.requests()).filter(
       (r) => r.method === "POST" && r.url.startsWith("/app/switch/"),
     );
