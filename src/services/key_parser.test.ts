@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VpnServer } from "../models/vpn_models";
@@ -5,15 +6,20 @@ import { bytesToBase64 } from "../util/base64";
 import { KeyParser } from "./key_parser";
 
 const b64 = (text: string) => bytesToBase64(new TextEncoder().encode(text));
+/** A Shadowsocks line's id, with its credentials digested by an implementation other than the parser's. */
+const ssId = (hostPort: string, credentials: string) =>
+  `ss:${hostPort}:${createHash("sha256").update(credentials, "utf8").digest("hex").slice(0, 16)}`;
 const wrapAt76 = (text: string, eol: string) => text.match(/.{1,76}/g)?.join(eol) ?? "";
 
 const GLOBE = "🌐";
 const UUID = "3f6c2a1e-9b7d-4c2e-8f10-5a6b7c8d9e0f";
 // "chacha20-ietf-poly1305:p@ss~w?rd>@203.0.113.7:8388": the password holds an "@", and its
 // Base64 needs both "+" and "/", so the URL-safe form differs in both.
+const LEGACY_CREDENTIALS = "chacha20-ietf-poly1305:p@ss~w?rd>";
 const LEGACY = "Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwQHNzfnc/cmQ+QDIwMy4wLjExMy43OjgzODg=";
 const LEGACY_URL_SAFE = "Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwQHNzfnc_cmQ-QDIwMy4wLjExMy43OjgzODg";
 const SIP002_USER = "Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwQHNzfnc_cmQ-";
+const SIP002 = `ss://${SIP002_USER}@203.0.113.7:8388/?plugin=obfs-local%3Bobfs%3Dhttp#Tokyo`;
 const REALITY =
   `vless://${UUID}@edge.example.com:443?encryption=none&flow=xtls-rprx-vision&security=reality` +
   "&sni=www.example.org&fp=chrome&pbk=SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=6ba85179e30d4fc2&type=tcp" +
@@ -107,12 +113,18 @@ describe("VLESS links", () => {
 });
 
 describe("Shadowsocks links", () => {
+  // The two forms of one key need not share an id: the legacy one digests the decoded text, SIP002
+  // its user info as written.
   it.each([
-    ["legacy Base64", `ss://${LEGACY}#Tokyo`],
-    ["legacy URL-safe Base64 without padding", `ss://${LEGACY_URL_SAFE}#Tokyo`],
-    ["SIP002 with a plugin", `ss://${SIP002_USER}@203.0.113.7:8388/?plugin=obfs-local%3Bobfs%3Dhttp#Tokyo`],
-    ["SIP002 with an @ in a plain password", "ss://chacha20-ietf-poly1305:p@ss@203.0.113.7:8388/#Tokyo"],
-  ])("reads %s up to the last @", (_, link) => {
+    ["legacy Base64", `ss://${LEGACY}#Tokyo`, LEGACY_CREDENTIALS],
+    ["legacy URL-safe Base64 without padding", `ss://${LEGACY_URL_SAFE}#Tokyo`, LEGACY_CREDENTIALS],
+    ["SIP002 with a plugin", SIP002, SIP002_USER],
+    [
+      "SIP002 with an @ in a plain password",
+      "ss://chacha20-ietf-poly1305:p@ss@203.0.113.7:8388/#Tokyo",
+      "chacha20-ietf-poly1305:p@ss",
+    ],
+  ])("reads %s up to the last @", (_, link, credentials) => {
     expect(KeyParser.parse(link)).toMatchObject({
       kind: "shadowsocks",
       protocol: "outline",
@@ -120,7 +132,7 @@ describe("Shadowsocks links", () => {
       needsResolve: false,
       servers: [
         {
-          id: "ss:203.0.113.7:8388",
+          id: ssId("203.0.113.7:8388", credentials),
           name: "Tokyo",
           flag: "🇯🇵",
           protocol: "outline",
@@ -136,7 +148,14 @@ describe("Shadowsocks links", () => {
     const link = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzM2NyM3Q@198.51.100.20:50134/?outline=1";
     expect(KeyParser.parse(link)).toMatchObject({
       name: "198.51.100.20",
-      servers: [{ id: "ss:198.51.100.20:50134", name: "198.51.100.20", flag: GLOBE, port: 50134 }],
+      servers: [
+        {
+          id: ssId("198.51.100.20:50134", "Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzM2NyM3Q"),
+          name: "198.51.100.20",
+          flag: GLOBE,
+          port: 50134,
+        },
+      ],
     });
   });
 
@@ -148,9 +167,53 @@ describe("Shadowsocks links", () => {
     ["a bracketed IPv6 host", "ss://u@[2001:db8::1]:8388/", "[2001:db8::1]", 8388],
   ])("with %s", (_, link, host, idPort) => {
     expect(KeyParser.parseLine(link)).toMatchObject({
-      id: `ss:${host}:${idPort}`,
+      id: ssId(`${host}:${idPort}`, "u"),
       host,
       port: idPort || 443,
+    });
+  });
+
+  describe("ids", () => {
+    // Two access keys one server handed out: the same host and port, other passwords.
+    const ALICE = `ss://${b64("chacha20-ietf-poly1305:alice-Secret-1")}@198.51.100.20:50134/?outline=1#Office`;
+    const BOB = `ss://${b64("chacha20-ietf-poly1305:bob-Secret-22")}@198.51.100.20:50134/?outline=1#Office`;
+    const LEGACY_BOB = `ss://${b64("chacha20-ietf-poly1305:bob-Secret-22@198.51.100.20:50134")}#Office`;
+    const id = (link: string) => KeyParser.parseLine(link)?.id;
+
+    it("tell apart two keys on one host and port, and give one link the same id each time", () => {
+      expect(id(ALICE)).not.toBe(id(BOB));
+      expect(id(BOB)).toBe(id(BOB));
+      expect(id(LEGACY_BOB)).toBe(id(LEGACY_BOB));
+      const body = [ALICE, BOB, ALICE].join("\n");
+      expect(KeyParser.parseSubscriptionBody(b64(body)).map((line) => line.id)).toEqual([
+        id(ALICE),
+        id(BOB),
+        id(ALICE),
+      ]);
+    });
+
+    it("read alike in both forms, but for the id", () => {
+      const fields = (link: string) => {
+        const { host, port, name, flag } = KeyParser.parseLine(link) ?? {};
+        return { host, port, name, flag };
+      };
+      expect(fields(LEGACY_BOB)).toEqual(fields(BOB));
+      expect(fields(BOB)).toEqual({ host: "198.51.100.20", port: 50134, name: "Office", flag: GLOBE });
+    });
+
+    it.each([
+      ["SIP002", BOB, b64("chacha20-ietf-poly1305:bob-Secret-22")],
+      ["legacy", LEGACY_BOB, b64("chacha20-ietf-poly1305:bob-Secret-22@198.51.100.20:50134")],
+      [
+        "plain SIP002",
+        "ss://chacha20-ietf-poly1305:bob-Secret-22@198.51.100.20:50134#Office",
+        "chacha20-ietf-poly1305:bob-Secret-22",
+      ],
+    ])("hold neither the password nor the user info of a %s link", (_, link, userInfo) => {
+      const lineId = id(link);
+      expect(lineId).toMatch(/^ss:198\.51\.100\.20:50134:[0-9a-f]{16}$/);
+      expect(lineId).not.toContain("bob-Secret-22");
+      expect(lineId).not.toContain(userInfo);
     });
   });
 
@@ -187,6 +250,10 @@ describe("flags", () => {
     ["jp then us", "a.example.com", "🇯🇵"],
     ["Bus", "usb.example.com", GLOBE],
     ["", "", GLOBE],
+    // The two characters outside a to z whose lower case holds one of those letters.
+    ["THAİ", "a.example.com", "🇹🇭"],
+    ["\u212aorea", "a.example.com", "🇰🇷"],
+    ["\u212aR 1", "a.example.com", "🇰🇷"],
   ])("%j on %j gets %s", (name, host, flag) => {
     expect(KeyParser._flagFor(name, host)).toBe(flag);
   });
@@ -212,7 +279,7 @@ describe("flags", () => {
   it("agrees with a plain reading of the tables on texts made of their words, codes and separators", () => {
     const pieces = [...WORDS, ...CODES].flatMap(([w]) => [w, w.toUpperCase()]);
     const text = fc
-      .array(fc.constantFrom(...pieces, " ", "-", ".", "1", "x", "မ", "a"), { maxLength: 6 })
+      .array(fc.constantFrom(...pieces, " ", "-", ".", "1", "x", "မ", "a", "İ", "\u212a"), { maxLength: 6 })
       .map((parts) => parts.join(""));
     fc.assert(
       fc.property(text, text, (name, host) => {
@@ -285,7 +352,6 @@ describe("other texts", () => {
 });
 
 describe("parseSubscriptionBody", () => {
-  const SIP002 = `ss://${SIP002_USER}@203.0.113.7:8388/?plugin=obfs-local%3Bobfs%3Dhttp#Tokyo`;
   const body = [
     `  ${REALITY}`,
     "",
@@ -298,8 +364,8 @@ describe("parseSubscriptionBody", () => {
   ].join("\r\n");
   const expected = [
     [`vless:edge.example.com:443:${UUID}`, "🇯🇵 Tokyo 1"],
-    ["ss:203.0.113.7:8388", "Tokyo"],
-    ["ss:203.0.113.7:8388", "မြန်မာ"],
+    [ssId("203.0.113.7:8388", SIP002_USER), "Tokyo"],
+    [ssId("203.0.113.7:8388", LEGACY_CREDENTIALS), "မြန်မာ"],
     [`vless:edge.example.com:443:${UUID}`, "🇯🇵 Tokyo 1"],
   ];
   const idsAndNames = (servers: VpnServer[]) => servers.map((s) => [s.id, s.name]);
@@ -332,8 +398,21 @@ describe("parseSubscriptionBody", () => {
     ]);
     expect(idsAndNames(KeyParser.parseSubscriptionBody(bytesToBase64(bytes)))).toEqual([
       [`vless:edge.example.com:443:${UUID}`, "🇯🇵 Tokyo 1"],
-      ["ss:203.0.113.7:8388", "မြန်မာ"],
+      [ssId("203.0.113.7:8388", LEGACY_CREDENTIALS), "မြန်မာ"],
     ]);
+  });
+
+  it.each([
+    [
+      "a raw name that starts with a byte-order mark",
+      `${REALITY.slice(0, REALITY.indexOf("#"))}#\uFEFFမြန်မာ`,
+    ],
+    ["a line that starts with one", `\uFEFF${SIP002}`],
+  ])("reads %s in a Base64 body as in plain text", (_, line) => {
+    // Twice, so that one of them starts a line where trimming the whole body does not reach.
+    const lines = KeyParser.parseSubscriptionBody(b64(`${line}\n${line}`));
+    expect(lines).toStrictEqual(KeyParser.parseSubscriptionBody(`${line}\n${line}`));
+    expect(lines).toHaveLength(2);
   });
 
   // The body's Base64 is unpadded, so wrapped with CRLF it is still one that atob would forgive.

@@ -1,3 +1,4 @@
+import { sha256 } from "@noble/hashes/sha2.js";
 import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { binaryToBytes } from "../util/base64";
 import { regionFlag } from "../util/flag";
@@ -41,8 +42,13 @@ const NAME_WORDS: readonly (readonly [string, string])[] = [
 ];
 const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => regionFlag(region));
 const WORD_RANK: ReadonlyMap<string, number> = new Map(NAME_WORDS.map(([word], rank) => [word, rank]));
-/** Alternatives in table order, so at any one position the earliest row is the one that matches. */
-const ANY_WORD = new RegExp(NAME_WORDS.map(([word]) => word).join("|"), "g");
+/**
+ * Alternatives in table order, so at any one position the earliest row is the one that matches.
+ * Blind to the case of a to z only: no other character matches a letter of these words.
+ */
+const ANY_WORD = new RegExp(NAME_WORDS.map(([word]) => word).join("|"), "gi");
+/** The only characters whose lower case holds a letter a to z: İ (i and a dot) and the Kelvin sign (k). */
+const LOWERS_TO_LATIN = /[\u0130\u212a]/;
 
 /** Two-letter codes matched as whole words only. */
 const CODES: readonly (readonly [string, string])[] = [
@@ -59,9 +65,9 @@ const CODES: readonly (readonly [string, string])[] = [
   ["nl", "NL"],
 ];
 const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => regionFlag(region));
-/** Index of a pair of letters a to z starting at `at`. */
+/** Index of a pair of letters a to z, in either case, starting at `at`. */
 const pairIndex = (text: string, at: number): number =>
-  (text.charCodeAt(at) - 97) * 26 + text.charCodeAt(at + 1) - 97;
+  ((text.charCodeAt(at) | 32) - 97) * 26 + (text.charCodeAt(at + 1) | 32) - 97;
 /** The row of each code by its pair of letters, so a word is looked up without being cut out; -1 for none. */
 const CODE_ROW = new Int8Array(26 * 26).fill(-1);
 CODES.forEach(([code], row) => {
@@ -86,19 +92,58 @@ function decodedLength(padded: string): number {
   const pads = padded.endsWith("==") ? 2 : padded.endsWith("=") ? 1 : 0;
   return (padded.length / 4) * 3 - pads;
 }
-/** atob gives one character per byte, so anything above 0x7f is a byte of a longer UTF-8 sequence. */
-const NON_ASCII = /[\x80-\xff]/;
+/**
+ * atob gives one character per byte, so anything above 0x7f is a byte of a longer UTF-8 sequence.
+ * Global, so that a test leaves the position after it in lastIndex without making a match.
+ */
+const NON_ASCII = /[\x80-\xff]/g;
 const LINE_BREAK = /\r\n|\r|\n/;
-const UTF8 = new TextDecoder("utf-8", { fatal: true });
+// Keeps a byte-order mark: a line is decoded from its first non-ASCII byte, which may be in its
+// middle, and trimming drops a mark that does start a line.
+const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-const isLowerLatin = (c: number): boolean => c >= 97 && c <= 122;
+/** A to Z or a to z: setting the bit 32 lower-cases exactly these, and moves nothing else into a to z. */
+const isLatin = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
+
+/** Sixteen hex digits of the digest: 64 bits, plenty to keep apart the keys of one server. */
+const DIGEST_BYTES = 8;
+const HEX_DIGITS = "0123456789abcdef";
+const UTF8_OUT = new TextEncoder();
+// A body can hold thousands of keys, so each digest reuses these rather than allocating its own.
+// UTF-8 takes three bytes to a UTF-16 unit at most: room for credentials of 341 units, far more
+// than any cipher and key; longer ones get a buffer of their own.
+const credentialBytes = new Uint8Array(1024);
+const hexCodes: number[] = new Array(2 * DIGEST_BYTES).fill(0);
+
+/**
+ * Stands for a key's cipher and password in its line's id. One server hands out many keys that
+ * differ only there, and an id is compared and kept all over the app, so it must not hold them in
+ * clear. The hex is written out here because handing a hex helper a subarray of the digest would
+ * make the engine move the digest off its heap, a cost paid again for every key of a body.
+ */
+function credentialDigest(credentials: string): string {
+  const room = 3 * credentials.length;
+  const buffer = room > credentialBytes.length ? new Uint8Array(room) : credentialBytes;
+  const { written } = UTF8_OUT.encodeInto(credentials, buffer);
+  const digest = sha256(buffer.subarray(0, written));
+  for (let i = 0; i < DIGEST_BYTES; i++) {
+    const byte = digest[i] ?? 0;
+    hexCodes[2 * i] = HEX_DIGITS.charCodeAt(byte >> 4);
+    hexCodes[2 * i + 1] = HEX_DIGITS.charCodeAt(byte & 15);
+  }
+  return String.fromCharCode(...hexCodes);
+}
 
 /** Bytes held one to a character (as atob gives them), as strict UTF-8 text; undefined when they are not UTF-8. */
 function utf8Text(binary: string): string | undefined {
   // ASCII is its own UTF-8, and nearly every line is ASCII: names mostly come percent-escaped.
+  // A raw name sits at the end of its line, so only the bytes from the first non-ASCII one on are
+  // decoded; no UTF-8 sequence starts before it.
+  NON_ASCII.lastIndex = 0;
   if (!NON_ASCII.test(binary)) return binary;
+  const first = NON_ASCII.lastIndex - 1;
   try {
-    return UTF8.decode(binaryToBytes(binary));
+    return binary.slice(0, first) + UTF8.decode(binaryToBytes(binary.slice(first)));
   } catch {
     return undefined;
   }
@@ -246,8 +291,11 @@ export class KeyParser {
     if (at < 0) return undefined;
     const [host, port] = KeyParser._splitHostPort(plain.slice(at + 1));
     if (host === "") return undefined;
+    // The credentials as they stand before the "@": SIP002 user info as written, undecoded, or the
+    // decoded legacy text. The same link always gives the same id; the two forms of one key may
+    // not, which costs no more than a duplicate line.
     return namedLine(
-      `ss:${host}:${port}`,
+      `ss:${host}:${port}:${credentialDigest(plain.slice(0, at))}`,
       VpnProtocol.outline,
       KeyParser._fragment(link) ?? "",
       host,
@@ -323,14 +371,17 @@ export class KeyParser {
    * and any name word beats any code.
    */
   static _flagFor(name: string, host: string): string {
-    const s = `${name} ${host}`.toLowerCase();
+    const text = `${name} ${host}`;
+    // Lower-casing a name in Burmese or with emoji is slow, and the matching below takes a to z in
+    // either case; only two other characters lower-case into those letters.
+    const s = LOWERS_TO_LATIN.test(text) ? text.toLowerCase() : text;
     // One pass for all the words instead of one search per row. Restarting one
     // character after each match finds a word that starts inside another, as
     // the earlier row "tokyo" does in "frankfurtokyo".
     let word = WORD_FLAGS.length;
     ANY_WORD.lastIndex = 0;
     for (let match = ANY_WORD.exec(s); match; match = ANY_WORD.exec(s)) {
-      word = Math.min(word, WORD_RANK.get(match[0]) ?? word);
+      word = Math.min(word, WORD_RANK.get(match[0].toLowerCase()) ?? word);
       ANY_WORD.lastIndex = match.index + 1;
     }
     const wordFlag = WORD_FLAGS[word];
@@ -339,7 +390,7 @@ export class KeyParser {
     let code = CODE_FLAGS.length;
     let start = 0;
     for (let i = 0; i <= s.length; i++) {
-      if (i < s.length && isLowerLatin(s.charCodeAt(i))) continue;
+      if (i < s.length && isLatin(s.charCodeAt(i))) continue;
       const row = i - start === 2 ? (CODE_ROW[pairIndex(s, start)] ?? -1) : -1;
       if (row >= 0) code = Math.min(code, row);
       start = i + 1;
