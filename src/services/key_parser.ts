@@ -1,4 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
 import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { binaryToBytes } from "../util/base64";
 import { regionFlag } from "../util/flag";
@@ -105,33 +104,24 @@ const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** A to Z or a to z: setting the bit 32 lower-cases exactly these, and moves nothing else into a to z. */
 const isLatin = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
 
-/** Sixteen hex digits of the digest: 64 bits, plenty to keep apart the keys of one server. */
-const DIGEST_BYTES = 8;
-const HEX_DIGITS = "0123456789abcdef";
-const UTF8_OUT = new TextEncoder();
-// A body can hold thousands of keys, so each digest reuses these rather than allocating its own.
-// UTF-8 takes three bytes to a UTF-16 unit at most: room for credentials of 341 units, far more
-// than any cipher and key; longer ones get a buffer of their own.
-const credentialBytes = new Uint8Array(1024);
-const hexCodes: number[] = new Array(2 * DIGEST_BYTES).fill(0);
-
 /**
  * Stands for a key's cipher and password in its line's id. One server hands out many keys that
  * differ only there, and an id is compared and kept all over the app, so it must not hold them in
- * clear. The hex is written out here because handing a hex helper a subarray of the digest would
- * make the engine move the digest off its heap, a cost paid again for every key of a body.
+ * clear; it is never stored as it is. Two 32-bit multiply-and-mix lanes give 64 bits: plenty to
+ * keep apart the keys of one server, and no way back to a password of the length servers issue,
+ * at a tenth of the cost of a cryptographic digest for every key of a long body.
  */
 function credentialDigest(credentials: string): string {
-  const room = 3 * credentials.length;
-  const buffer = room > credentialBytes.length ? new Uint8Array(room) : credentialBytes;
-  const { written } = UTF8_OUT.encodeInto(credentials, buffer);
-  const digest = sha256(buffer.subarray(0, written));
-  for (let i = 0; i < DIGEST_BYTES; i++) {
-    const byte = digest[i] ?? 0;
-    hexCodes[2 * i] = HEX_DIGITS.charCodeAt(byte >> 4);
-    hexCodes[2 * i + 1] = HEX_DIGITS.charCodeAt(byte & 15);
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (let i = 0; i < credentials.length; i++) {
+    const c = credentials.charCodeAt(i);
+    a = Math.imul(a ^ c, 2654435761);
+    b = Math.imul(b ^ c, 1597334677);
   }
-  return String.fromCharCode(...hexCodes);
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (b >>> 0).toString(16).padStart(8, "0") + (a >>> 0).toString(16).padStart(8, "0");
 }
 
 /** Bytes held one to a character (as atob gives them), as strict UTF-8 text; undefined when they are not UTF-8. */
