@@ -4,7 +4,8 @@ import { VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { AppServer, CatalogueState, connectedCountryLabel, connectedFlag } from "./catalogue";
+import { CatalogueState, connectedCountryLabel, connectedFlag } from "./catalogue";
+import { AppServer } from "./catalogue_backend";
 import type { VpnController } from "./index";
 
 let fake: FakePlatform;

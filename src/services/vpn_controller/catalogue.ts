@@ -1,33 +1,8 @@
-import { VpnStatus } from "../../models/vpn_models";
+import type { VpnStatus } from "../../models/vpn_models";
 import { regionFlag } from "../../util/flag";
-import { asInt, isJsonObject, optInt, optText } from "../../util/json";
-import { backendJson, backendRequest } from "../backend";
+import type { AppServer } from "./catalogue_backend";
 
-/** One server of the backend's catalogue. */
-export class AppServer {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly country: string,
-    readonly flag: string,
-    /** Open to every plan. */
-    readonly free: boolean,
-    /** Not for this subscription: it needs a premium plan. */
-    readonly locked: boolean,
-  ) {}
-
-  static fromJson(json: unknown): AppServer {
-    if (!isJsonObject(json)) throw new Error("a server is not an object");
-    return new AppServer(
-      asInt(json.id, "id"),
-      optText(json.name, "name") ?? "",
-      optText(json.country, "country") ?? "",
-      optText(json.flag, "flag") ?? "🌍",
-      json.free === true,
-      json.locked === true,
-    );
-  }
-}
+export type { AppServer } from "./catalogue_backend";
 
 const NO_SERVERS: readonly AppServer[] = Object.freeze([]);
 
@@ -70,26 +45,6 @@ export function currentAppServerId(v: CatalogueView): number | undefined {
   return catalogue.subId !== undefined && catalogue.subId === v.kestoSubId ? catalogue.currentId : undefined;
 }
 
-interface CatalogueAnswer {
-  readonly current: number | undefined;
-  readonly servers: AppServer[];
-}
-
-/** What the answer says, as far as it reads: an entry that does not decode ends the list there. */
-async function readCatalogue(id: string): Promise<CatalogueAnswer | undefined> {
-  let answer: CatalogueAnswer | undefined;
-  try {
-    const body = await backendJson("GET", `/app/servers/${id}`, { timeoutMs: 10_000 });
-    answer = { current: optInt(body.current, "current"), servers: [] };
-    const servers = body.servers ?? [];
-    if (!Array.isArray(servers)) throw new Error("servers is not a list");
-    for (const entry of servers) answer.servers.push(AppServer.fromJson(entry));
-  } catch {
-    // What was read before the failure stands.
-  }
-  return answer;
-}
-
 export async function fetchAppServers(v: CatalogueView): Promise<void> {
   const id = v.kestoSubId;
   if (id === undefined) return;
@@ -97,7 +52,8 @@ export async function fetchAppServers(v: CatalogueView): Promise<void> {
   const fetch = ++catalogue.fetches;
   catalogue.loading = true;
   v.notify();
-  const answer = await readCatalogue(id);
+  // Reading the answer is code of its own, fetched with the first key of the service, not at start-up.
+  const answer = await (await import("./catalogue_backend")).readCatalogue(id);
   if (catalogue.fetches !== fetch) return;
   catalogue.loading = false;
   if (answer && v.kestoSubId === id) {
@@ -108,30 +64,6 @@ export async function fetchAppServers(v: CatalogueView): Promise<void> {
   }
   v.notify();
   void v.fetchRemind();
-}
-
-/** Moves the subscription to another server of the catalogue: "ok", "premium" or "error". */
-export async function switchAppServer(v: SwitchView, server: AppServer): Promise<"ok" | "premium" | "error"> {
-  const id = v.kestoSubId;
-  if (id === undefined) return "error";
-  if (server.locked) return "premium";
-  try {
-    const res = await backendRequest("POST", `/app/switch/${id}`, {
-      json: { serverId: server.id },
-      timeoutMs: 20_000,
-    });
-    if (res.status === 403) return "premium";
-    if (res.status !== 200) return "error";
-    if (v.catalogue.subId === id) v.catalogue.currentId = server.id;
-    v.autoFastest = false;
-    v.notify();
-    await v.updateSubscriptions();
-    if (v.status === VpnStatus.connected) await v.connect();
-    await v.fetchAppServers();
-    return "ok";
-  } catch {
-    return "error";
-  }
 }
 
 export function currentAppServer(v: CatalogueView): AppServer | undefined {

@@ -114,20 +114,23 @@ export class Connection {
     return STATUS_OF_PHASE[this.current.phase];
   }
 
+  /** The session under way: a tunnel up, or being brought up. */
+  private get session(): Extract<ConnectionState, { phase: "starting" | "up" }> | undefined {
+    const state = this.current;
+    return state.phase === "starting" || state.phase === "up" ? state : undefined;
+  }
+
   /** The line the tunnel runs or is being started with. */
   get line(): VpnServer | undefined {
-    const state = this.current;
-    return state.phase === "starting" || state.phase === "up" ? state.line : undefined;
+    return this.session?.line;
   }
 
   get since(): Date | undefined {
-    const state = this.current;
-    return state.phase === "starting" || state.phase === "up" ? state.since : undefined;
+    return this.session?.since;
   }
 
   get baseline(): number {
-    const state = this.current;
-    return state.phase === "starting" || state.phase === "up" ? state.baseline : 0;
+    return this.session?.baseline ?? 0;
   }
 
   /** Bytes since the session's baseline, never below 0. */
@@ -137,7 +140,7 @@ export class Connection {
 
   /** True while a tunnel runs or is being brought up: what the user would have to stop. */
   get busy(): boolean {
-    return this.current.phase === "starting" || this.current.phase === "up";
+    return this.session !== undefined;
   }
 
   /** The last attempt failed because the user refused the VPN consent: only the user may ask again. */

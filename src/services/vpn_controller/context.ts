@@ -4,7 +4,8 @@ import { WarpMode } from "../warp_mode";
 import { WarpService } from "../warp_service";
 import { CatalogueState, fetchAppServers } from "./catalogue";
 import { Connection, type ConnectionNotice, type ConnectionState } from "./connection";
-import { type ImportOptions, importFromRaw, kestoSubId, selectedKey, updateSubscriptions } from "./keys";
+import type { ImportOptions } from "./key_import";
+import { kestoSubId, selectedKey } from "./keys";
 import {
   _fastest,
   _stampLivePing,
@@ -138,12 +139,13 @@ export class ControllerContext {
     return run;
   }
 
-  importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
-    return importFromRaw(this, raw, options);
+  /** Reading keys is code of its own, fetched with the parser when the first key comes. */
+  async importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
+    return (await import("./key_import")).importFromRaw(this, raw, options);
   }
 
-  updateSubscriptions(): Promise<void> {
-    return updateSubscriptions(this);
+  async updateSubscriptions(): Promise<void> {
+    return (await import("./key_import")).updateSubscriptions(this);
   }
 
   refreshPings(): Promise<void> {

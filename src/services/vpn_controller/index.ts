@@ -11,18 +11,11 @@ import {
   connectedFlag,
   currentAppServer,
   currentAppServerId,
-  switchAppServer,
 } from "./catalogue";
 import type { ConnectionNotice, ConnectionState } from "./connection";
 import { ControllerContext } from "./context";
-import {
-  type ImportOptions,
-  keyIsExpired,
-  removeKey,
-  removeKeyContaining,
-  selectKey,
-  selectServer,
-} from "./keys";
+import type { ImportOptions } from "./key_import";
+import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
@@ -317,8 +310,9 @@ export class VpnController extends ChangeNotifier {
     return this.c.fetchAppServers();
   }
 
-  switchAppServer(server: AppServer): Promise<"ok" | "premium" | "error"> {
-    return switchAppServer(this.c, server);
+  /** Only the servers tab switches; its code loads with it. */
+  async switchAppServer(server: AppServer): Promise<"ok" | "premium" | "error"> {
+    return (await import("./catalogue_backend")).switchAppServer(this.c, server);
   }
 
   get appServers(): readonly AppServer[] {
