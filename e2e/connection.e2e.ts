@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { EN } from "../src/i18n/en";
-import { RESERVED_HOSTS } from "../src/tunnel_core/simulated_core";
+import { RESERVED_HOSTS } from "../src/platform/core/simulated_core";
 import { describeInBrowser, openApp, PHONE, restart, shoot, useBrowser } from "./harness";
 import { homeTab, openKeysTab } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";

@@ -18,11 +18,15 @@ const core = registerPlugin<NativeCore>("v2ray_box");
  */
 export function createCapacitorCoreChannel(): CoreChannel {
   return {
-    async invoke(method, argument) {
+    async invoke(method, ...[argument]) {
       const call = core[method] as NativeCall | undefined;
       if (typeof call !== "function") throw new Error(`the core has no method ${method}`);
       const options =
-        argument === undefined ? {} : typeof argument === "string" ? { value: argument } : { ...argument };
+        argument === undefined
+          ? {}
+          : typeof argument === "string"
+            ? { value: argument }
+            : { ...(argument as Readonly<Record<string, unknown>>) };
       return (await call.call(core, options))?.value;
     },
     listen(channel, listener) {

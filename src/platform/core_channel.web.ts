@@ -1,5 +1,5 @@
 import { STAND_IN_URL } from "../config";
-import { SimulatedCore, type SimulatedCoreState } from "../tunnel_core/simulated_core";
+import { SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
 import type { CoreChannel } from "./core_channel";
 import { createFetchHttpClient } from "./http.web";
 

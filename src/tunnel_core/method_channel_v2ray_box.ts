@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import type { CoreChannel } from "../platform/core_channel";
+import type { CoreArguments, CoreChannel, CoreMethod } from "../platform/core_channel";
 import type { Stream } from "../util/stream";
 import type { PerAppProxyMode, TotalTraffic, VpnStats, VpnStatus } from "./records";
 import {
@@ -18,15 +18,12 @@ import type { V2rayBoxPlatform } from "./v2ray_box_platform";
 export class MethodChannelV2rayBox implements V2rayBoxPlatform {
   constructor(private readonly channel: () => CoreChannel = () => platform().coreChannel) {}
 
-  private call(method: string, argument?: string | Readonly<Record<string, unknown>>): Promise<unknown> {
-    return this.channel().invoke(method, argument);
+  private call<M extends CoreMethod>(method: M, ...argument: CoreArguments<M>): Promise<unknown> {
+    return this.channel().invoke(method, ...argument);
   }
 
-  private async flag(
-    method: string,
-    argument?: string | Readonly<Record<string, unknown>>,
-  ): Promise<boolean> {
-    return readBool(await this.call(method, argument));
+  private async flag<M extends CoreMethod>(method: M, ...argument: CoreArguments<M>): Promise<boolean> {
+    return readBool(await this.call(method, ...argument));
   }
 
   async setup(): Promise<void> {

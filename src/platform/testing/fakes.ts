@@ -1,12 +1,8 @@
 import { STAND_IN_HOSTS } from "../../config";
-import {
-  SimulatedCore,
-  type SimulatedCoreState,
-  type SimulatedCoreStore,
-} from "../../tunnel_core/simulated_core";
 import { delay } from "../../util/delay";
 import type { Clipboard } from "../clipboard";
 import type { ConnectionType, Connectivity } from "../connectivity";
+import { SimulatedCore, type SimulatedCoreState, type SimulatedCoreStore } from "../core/simulated_core";
 import type { DeepLinks } from "../deep_links";
 import type { Haptics, ImpactStrength } from "../haptics";
 import { createFetchHttpClient } from "../http.web";

@@ -1,7 +1,13 @@
-import type { CoreChannel } from "../platform/core_channel";
-import { StreamController } from "../util/stream";
-import { splitUri } from "../util/uri";
-import { readText } from "./replies";
+import { StreamController } from "../../util/stream";
+import { splitUri } from "../../util/uri";
+import {
+  type CoreArguments,
+  type CoreChannel,
+  type CoreEvent,
+  type CoreHandlers,
+  type CoreMethod,
+  channelOf,
+} from "../core_channel";
 
 /**
  * Host names that make a line misbehave on purpose, so that every failure
@@ -66,12 +72,6 @@ export interface CoreScript {
 const DOWNLOAD_PER_SECOND = 62_000;
 const DROP_AFTER_MS = 15_000;
 const STOP_DELAY_MS = 150;
-
-type Argument = string | Readonly<Record<string, unknown>> | undefined;
-
-function field(argument: Argument, name: string): unknown {
-  return typeof argument === "object" ? argument[name] : undefined;
-}
 
 /** Host and port of a link; a link without a port is taken to use 443. */
 function endpointOf(link: string): { host: string; port: number } | undefined {
@@ -148,7 +148,7 @@ function hostOfConfig(config: string): string {
 export class SimulatedCore implements CoreChannel {
   script: CoreScript = {};
   /** Every call, with the time it arrived, when the options ask for the log. */
-  readonly calls: Array<{ method: string; argument: Argument; at: number }> = [];
+  readonly calls: Array<{ method: CoreMethod; argument: unknown; at: number }> = [];
 
   private state: SimulatedCoreState;
   private readonly events = {
@@ -164,67 +164,58 @@ export class SimulatedCore implements CoreChannel {
     if (this.state.session) this.resumeSession();
   }
 
-  listen(channel: "status" | "stats", listener: (payload: unknown) => void): () => void {
-    return this.events[channel].listen(listener);
+  /** What each method does; a reply scripted by a test comes first. */
+  private readonly handlers: CoreHandlers = {
+    setup: () => {
+      if (this.script.setupError) throw this.script.setupError;
+      return undefined;
+    },
+    change_config_options: () => true,
+    set_notification_stop_button_text: () => true,
+    set_notification_title: () => true,
+    set_core_engine: () => true,
+    set_service_mode: () => true,
+    check_vpn_permission: () => this.state.consent,
+    request_vpn_permission: () => {
+      if (this.script.refuseConsent) return false;
+      this.update({ consent: true });
+      return true;
+    },
+    start: ({ link }) => this.start(configFor(link) || "{}", serverNameOf(link)),
+    start_with_json: ({ config }) => this.start(config, hostOfConfig(config)),
+    stop: () => {
+      this.stop();
+      return true;
+    },
+    get_total_traffic: () => this.totals(),
+    url_test: ({ link, timeout }) => this.urlTest(link, timeout || 5000),
+    get_active_config: () => this.state.session?.config ?? "",
+    generate_config: ({ link }) => configFor(link) || undefined,
+    get_per_app_proxy_mode: () => this.state.perAppMode,
+    set_per_app_proxy_mode: (mode) => {
+      this.update({ perAppMode: mode });
+      return true;
+    },
+    get_per_app_proxy_list: ({ mode }) => this.state.perAppLists[mode] ?? [],
+    set_per_app_proxy_list: ({ list, mode }) => {
+      this.update({ perAppLists: { ...this.state.perAppLists, [mode]: [...list] } });
+      return true;
+    },
+  };
+
+  private readonly channel = channelOf(this.handlers, (channel, listener) =>
+    this.events[channel].listen(listener),
+  );
+
+  listen(channel: CoreEvent, listener: (payload: unknown) => void): () => void {
+    return this.channel.listen(channel, listener);
   }
 
-  async invoke(method: string, argument?: Argument): Promise<unknown> {
-    if (this.options.logCalls) this.calls.push({ method, argument, at: Date.now() });
+  async invoke<M extends CoreMethod>(method: M, ...argument: CoreArguments<M>): Promise<unknown> {
+    if (this.options.logCalls) this.calls.push({ method, argument: argument[0], at: Date.now() });
     const replies = this.script.replies;
     if (replies && method in replies) return replies[method];
-    switch (method) {
-      case "setup":
-        if (this.script.setupError) throw this.script.setupError;
-        return undefined;
-      case "change_config_options":
-      case "set_notification_stop_button_text":
-      case "set_notification_title":
-      case "set_core_engine":
-      case "set_service_mode":
-        return true;
-      case "check_vpn_permission":
-        return this.state.consent;
-      case "request_vpn_permission":
-        if (this.script.refuseConsent) return false;
-        this.update({ consent: true });
-        return true;
-      case "start": {
-        const link = readText(field(argument, "link"));
-        return this.start(configFor(link) || "{}", serverNameOf(link));
-      }
-      case "start_with_json": {
-        const config = readText(field(argument, "config"));
-        return this.start(config, hostOfConfig(config));
-      }
-      case "stop":
-        this.stop();
-        return true;
-      case "get_total_traffic":
-        return this.totals();
-      case "url_test":
-        return this.urlTest(readText(field(argument, "link")), Number(field(argument, "timeout")) || 5000);
-      case "get_active_config":
-        return this.state.session?.config ?? "";
-      case "generate_config":
-        return configFor(readText(field(argument, "link"))) || undefined;
-      case "get_per_app_proxy_mode":
-        return this.state.perAppMode;
-      case "set_per_app_proxy_mode":
-        this.update({ perAppMode: readText(argument) });
-        return true;
-      case "get_per_app_proxy_list":
-        return this.state.perAppLists[readText(field(argument, "mode"))] ?? [];
-      case "set_per_app_proxy_list": {
-        const list = field(argument, "list");
-        const mode = readText(field(argument, "mode"));
-        this.update({
-          perAppLists: { ...this.state.perAppLists, [mode]: Array.isArray(list) ? list.map(String) : [] },
-        });
-        return true;
-      }
-      default:
-        throw new Error(`unknown method ${method}`);
-    }
+    return this.channel.invoke(method, ...argument);
   }
 
   /** Ends every timer; a test calls it when it is done with the core. */

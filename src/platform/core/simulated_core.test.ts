@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeCore, MemoryCoreStore } from "../platform/testing/fakes";
+import { fakeCore, MemoryCoreStore } from "../testing/fakes";
 import { REFUSED_START_MESSAGE, RESERVED_HOSTS, type SimulatedCore } from "./simulated_core";
 
 let store: MemoryCoreStore;
@@ -74,19 +74,19 @@ describe("the simulated core", () => {
     outbounds: [{ protocol: "vless", settings: { vnext: [{ address: refused, port: 443 }] } }],
   });
   it.each([
-    ["its link", "start", { link: `vless://u@${refused}:443`, name: "x" }],
-    ["its pinned link", "start", { link: `vless://u@127.0.0.6:443?sni=${refused}`, name: "x" }],
-    ["a configuration naming it", "start_with_json", { config: refusedConfig, name: "x" }],
-  ])(
-    "refuses to start refused.kesto.test from %s, and still starts other lines",
-    async (_, method, argument) => {
-      await expect(core.invoke(method, argument)).rejects.toThrow(REFUSED_START_MESSAGE);
-      expect(statuses).toEqual([]);
-      await start("203.0.113.7");
-      await vi.advanceTimersByTimeAsync(700);
-      expect(statuses).toEqual(["starting", "started"]);
-    },
-  );
+    ["its link", () => core.invoke("start", { link: `vless://u@${refused}:443`, name: "x" })],
+    [
+      "its pinned link",
+      () => core.invoke("start", { link: `vless://u@127.0.0.6:443?sni=${refused}`, name: "x" }),
+    ],
+    ["a configuration naming it", () => core.invoke("start_with_json", { config: refusedConfig, name: "x" })],
+  ])("refuses to start refused.kesto.test from %s, and still starts other lines", async (_, startIt) => {
+    await expect(startIt()).rejects.toThrow(REFUSED_START_MESSAGE);
+    expect(statuses).toEqual([]);
+    await start("203.0.113.7");
+    await vi.advanceTimersByTimeAsync(700);
+    expect(statuses).toEqual(["starting", "started"]);
+  });
 
   it("keeps a running tunnel up when a start of refused.kesto.test is refused", async () => {
     await start("203.0.113.7");
