@@ -7,6 +7,7 @@ const TEXTS: Readonly<Record<ConnectionNotice["kind"], readonly [LangKey, LangKe
   core: ["conn.fail.core", "conn.fail.core.sub"],
   consent: ["conn.fail.consent", "conn.fail.consent.sub"],
   neverUp: ["conn.fail.neverUp", "conn.fail.neverUp.sub"],
+  unsupported: ["conn.fail.unsupported", "conn.fail.core.sub"],
   lost: ["conn.lost", "conn.lost.sub"],
 };
 
@@ -15,5 +16,5 @@ const NOTICE_MS = 4000;
 
 export function showConnectionNotice(notice: ConnectionNotice): void {
   const [title, subtitle] = TEXTS[notice.kind];
-  showErrorSnack(t(title), { subtitle: t(subtitle), duration: NOTICE_MS });
+  showErrorSnack(t(title, { form: notice.form ?? "" }), { subtitle: t(subtitle), duration: NOTICE_MS });
 }

@@ -4,6 +4,7 @@ import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { VpnKey, VpnServer, VpnStatus } from "../models/vpn_models";
+import { CoreCallError, UNSUPPORTED_LINK } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { writePref } from "../services/preferences";
@@ -352,6 +353,7 @@ describe("a connection that ends unasked", () => {
   /** What makes the core end each kind of attempt; "lost" comes up at once, to drop later. */
   const SCRIPTS = {
     core: { startError: new Error("cannot start") },
+    unsupported: { startError: new CoreCallError(UNSUPPORTED_LINK, "REALITY") },
     consent: { refuseConsent: true },
     neverUp: { neverStart: true },
     lost: { startDelayMs: 0 },
@@ -370,6 +372,7 @@ describe("a connection that ends unasked", () => {
 
   it.each([
     ["core", "en", "This server could not be startedTry another server"],
+    ["unsupported", "en", "This core cannot carry REALITYTry another server"],
     ["consent", "en", "VPN permission was refusedAllow Kesto VPN to connect, then tap again"],
     ["neverUp", "en", "The server did not come upTried twice — try another server"],
     ["lost", "en", "Connection lostTap the power button to connect again"],

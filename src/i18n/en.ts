@@ -127,6 +127,7 @@ export const EN = {
   "conn.fail.consent.sub": "Allow Kesto VPN to connect, then tap again",
   "conn.fail.neverUp": "The server did not come up",
   "conn.fail.neverUp.sub": "Tried twice — try another server",
+  "conn.fail.unsupported": "This core cannot carry {form}",
   "conn.lost": "Connection lost",
   "conn.lost.sub": "Tap the power button to connect again",
   "inbox.title": "Notifications",

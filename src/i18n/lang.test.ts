@@ -49,8 +49,8 @@ const SAME_IN_BOTH = [
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("string tables", () => {
-  it("have the same 212 keys in the same order", () => {
-    expect(Object.keys(EN)).toHaveLength(212);
+  it("have the same 213 keys in the same order", () => {
+    expect(Object.keys(EN)).toHaveLength(213);
     expect(Object.keys(MY)).toEqual(Object.keys(EN));
   });
 

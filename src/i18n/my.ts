@@ -128,6 +128,7 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "conn.fail.consent.sub": "Kesto VPN ကို ချိတ်ခွင့်ပြုပြီး ထပ်နှိပ်ပါ",
   "conn.fail.neverUp": "Server နဲ့ ချိတ်ဆက်လို့ မရပါ",
   "conn.fail.neverUp.sub": "နှစ်ကြိမ် စမ်းပြီးပါပြီ — တခြား server စမ်းကြည့်ပါ",
+  "conn.fail.unsupported": "ဒီ core က {form} ကို မသယ်ဆောင်နိုင်ပါ",
   "conn.lost": "ချိတ်ဆက်မှု ပြတ်သွားပါပြီ",
   "conn.lost.sub": "ပြန်ချိတ်ရန် power ခလုတ်ကို နှိပ်ပါ",
   "inbox.title": "အသိပေးချက်များ",

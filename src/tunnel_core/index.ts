@@ -9,5 +9,6 @@ export {
   VpnStatus,
   VpnStatusOf,
 } from "./records";
+export { unsupportedForm } from "./replies";
 export { V2rayBox } from "./v2ray_box";
 export type { V2rayBoxPlatform } from "./v2ray_box_platform";

@@ -1,3 +1,4 @@
+import { UNSUPPORTED_LINK } from "../platform/core_channel";
 import { isJsonObject } from "../util/json";
 import {
   type PerAppProxyMode,
@@ -71,4 +72,16 @@ export function readStatsEvent(event: unknown): VpnStats {
     uplinkTotal: readCount(event, "uplink-total"),
     downlinkTotal: readCount(event, "downlink-total"),
   });
+}
+
+/**
+ * The form of a line the core refused to start because it cannot carry it safely ("REALITY", "gRPC"…),
+ * read from the error reply of "start" or "start_with_json"; none for any other error.
+ */
+export function unsupportedForm(error: unknown): string | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === UNSUPPORTED_LINK && typeof message === "string" && message.trim() !== ""
+    ? message.trim()
+    : undefined;
 }

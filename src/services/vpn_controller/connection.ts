@@ -1,4 +1,5 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { unsupportedForm } from "../../tunnel_core";
 import { delay } from "../../util/delay";
 import type { StartOutcome, StartToken, V2rayBoxEngine } from "../v2raybox_engine";
 
@@ -10,12 +11,16 @@ export const ConnectFailure = {
   consent: "consent",
   /** The core was asked twice and the tunnel never came up. */
   neverUp: "neverUp",
+  /** The core cannot carry the line's form safely (a desktop core lacks some of the phone's). */
+  unsupported: "unsupported",
 } as const;
 export type ConnectFailure = (typeof ConnectFailure)[keyof typeof ConnectFailure];
 
 /** What the user is told when a connection ends without being asked to: a failed attempt, or a tunnel that dropped. */
 export interface ConnectionNotice {
   readonly kind: ConnectFailure | "lost";
+  /** For an unsupported line: what the core cannot carry, as the core wrote it ("REALITY", "gRPC"…). */
+  readonly form?: string;
 }
 
 /** Eight one-second checks of a start before the one restart, and again of the restart. */
@@ -191,8 +196,8 @@ export class Connection {
         config !== undefined
           ? await this.host.engine.startRaw(config, line.name, attempt)
           : await this.host.engine.start(line, attempt);
-    } catch {
-      if (this.isCurrent(attempt)) await this.fail(attempt, ConnectFailure.core);
+    } catch (error) {
+      if (this.isCurrent(attempt)) await this.failOn(attempt, error);
       return;
     }
     if (outcome.kind === "consentRefused" && this.isCurrent(attempt))
@@ -217,8 +222,8 @@ export class Connection {
         await delay(RESTART_PAUSE_MS);
         if (!this.isCurrent(attempt)) return;
         await restart();
-      } catch {
-        if (this.isCurrent(attempt)) await this.fail(attempt, ConnectFailure.core);
+      } catch (error) {
+        if (this.isCurrent(attempt)) await this.failOn(attempt, error);
         return;
       }
       if (!this.isCurrent(attempt)) return;
@@ -226,10 +231,18 @@ export class Connection {
     await this.fail(attempt, ConnectFailure.neverUp);
   }
 
-  private async fail(attempt: Attempt, reason: ConnectFailure): Promise<void> {
+  /** An error of the core's start: a form it cannot carry, or any other refusal. */
+  private failOn(attempt: Attempt, error: unknown): Promise<void> {
+    const form = unsupportedForm(error);
+    return form === undefined
+      ? this.fail(attempt, ConnectFailure.core)
+      : this.fail(attempt, ConnectFailure.unsupported, form);
+  }
+
+  private async fail(attempt: Attempt, reason: ConnectFailure, form?: string): Promise<void> {
     attempt.cancelled = true;
     this.set({ phase: "failed", reason });
-    this.host.tell({ kind: reason });
+    this.host.tell(form === undefined ? { kind: reason } : { kind: reason, form });
     // Whatever the core still has of the attempt (a start it never finished, the line before) must not run on.
     if (reason !== ConnectFailure.consent) await this.stopCore();
   }
