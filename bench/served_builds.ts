@@ -42,7 +42,7 @@ export default async function setup(project: TestProject) {
       {
         configFile: PROJECT_CONFIG,
         logLevel: "error",
-        define: standInDefine(standIn.url),
+        define: standInDefine(standIn),
         build: { outDir: appDir, emptyOutDir: true },
       },
       {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type BackendContext, BackendState } from "./backend.js";
 import { CONTROL_PREFIX, controlRoutes, type Scenario } from "./control.js";
+import { CORE_PREFIX, CoreBridge } from "./core_bridge.js";
 import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
 import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
@@ -55,6 +56,10 @@ export interface StandIn {
    * read marks, switched servers, purchases, WARP registrations, devices) as at first.
    */
   reset(): void;
+  /** The token the app's build carries to reach the desktop core's channel; none without a desktop core. */
+  readonly coreToken: string | undefined;
+  /** Lets the page of this origin (the app's, once its server listens) reach the desktop core. */
+  allowAppOrigin(origin: string): void;
   /** Also ends hanging requests and open sockets. */
   close(): Promise<void>;
 }
@@ -79,6 +84,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
   // Filled in once the port is known, since the backend's answers name its own address.
   let routes: readonly Route[] = [];
   let controls: readonly Route[] = [];
+  const bridge = new CoreBridge(undefined);
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {
@@ -92,6 +98,10 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     const body = await readBody(req);
     const headers = flatHeaders(req);
     const url = new URL(req.url ?? "/", "http://stand-in");
+    if (url.pathname.startsWith(CORE_PREFIX)) {
+      await bridge.handle(req, res, body, requestSignal(res, closing.signal));
+      return;
+    }
     const control = url.pathname.startsWith(CONTROL_PREFIX);
     if (!control) log.push({ method, url: req.url ?? "/", headers, body });
     if (method === "OPTIONS") {
@@ -162,6 +172,10 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     },
     get devices() {
       return [...state.devices];
+    },
+    coreToken: undefined,
+    allowAppOrigin(origin) {
+      bridge.allowOrigin(origin);
     },
     reset() {
       scenarios.clear();

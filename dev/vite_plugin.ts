@@ -9,9 +9,12 @@ const DEV_PORT = 8787;
 const DEV_DEMO_PORT = 8443;
 const RUNNING = Symbol.for("kesto.devStandIn");
 
-/** The build-time setting through which the app finds the stand-in. */
-export function standInDefine(url: string): Record<string, string> {
-  return { "import.meta.env.VITE_STAND_IN_URL": JSON.stringify(url) };
+/** The build-time settings through which the app finds the stand-in, and may reach the desktop core it runs. */
+export function standInDefine(standIn: Pick<StandIn, "url" | "coreToken">): Record<string, string> {
+  return {
+    "import.meta.env.VITE_STAND_IN_URL": JSON.stringify(standIn.url),
+    "import.meta.env.VITE_DESKTOP_CORE_TOKEN": JSON.stringify(standIn.coreToken ?? ""),
+  };
 }
 
 async function startOnDevPort(): Promise<StandIn> {
@@ -36,10 +39,14 @@ export function standInPlugin(): Plugin {
       await registry[RUNNING]?.close();
       standIn = await startOnDevPort();
       registry[RUNNING] = standIn;
-      return { define: standInDefine(standIn.url) };
+      return { define: standInDefine(standIn) };
     },
     configureServer(server) {
       const running = standIn;
+      // The desktop core answers the app's own page only: its origin is known once the server listens.
+      server.httpServer?.once("listening", () => {
+        for (const url of server.resolvedUrls?.local ?? []) running?.allowAppOrigin(new URL(url).origin);
+      });
       const printUrls = server.printUrls.bind(server);
       server.printUrls = () => {
         printUrls();

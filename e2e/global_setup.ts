@@ -37,9 +37,10 @@ export default async function setup(project: TestProject) {
   };
   try {
     await buildAsShipped([
-      { logLevel: "warn", define: standInDefine(standIn.url), build: { outDir, emptyOutDir: true } },
+      { logLevel: "warn", define: standInDefine(standIn), build: { outDir, emptyOutDir: true } },
     ]);
     const server = await servePreview(outDir);
+    standIn.allowAppOrigin(new URL(server.url).origin);
     project.provide("chromium", chromium);
     project.provide("baseUrl", server.url);
     project.provide("standInUrl", standIn.url);

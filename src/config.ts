@@ -14,6 +14,9 @@ function setting(name: string, fallback: string): string {
 /** Where the local stand-ins answer, in the web build; absent in the Android build. */
 export const STAND_IN_URL: string | undefined = setting("VITE_STAND_IN_URL", "") || undefined;
 
+/** What the web build shows the stand-in to reach the desktop core it runs; made at each start of the stand-in. */
+export const DESKTOP_CORE_TOKEN: string | undefined = setting("VITE_DESKTOP_CORE_TOKEN", "") || undefined;
+
 /** The stand-ins' host:port pairs; they speak plain HTTP on both names. */
 export const STAND_IN_HOSTS: readonly string[] = STAND_IN_URL
   ? [new URL(STAND_IN_URL).host, new URL(STAND_IN_URL).host.replace("127.0.0.1", "localhost")]

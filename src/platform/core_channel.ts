@@ -91,6 +91,9 @@ export function channelOf(
 ): CoreChannel {
   return {
     async invoke(method, ...argument) {
+      // The name may come from a page over the stand-in: only the schema's own methods are called.
+      if (!Object.hasOwn(handlers, method))
+        throw new CoreCallError("unknown_method", `no method ${String(method)}`);
       const handle = handlers[method] as (argument: unknown) => unknown;
       return handle.call(handlers, argument[0]);
     },

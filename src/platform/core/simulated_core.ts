@@ -314,3 +314,8 @@ export class SimulatedCore implements CoreChannel {
     }
   }
 }
+
+/** Whether the line points at one of the names this core makes misbehave. */
+export function misbehaves(link: string): boolean {
+  return (Object.values(RESERVED_HOSTS) as string[]).includes(serverNameOf(link));
+}
