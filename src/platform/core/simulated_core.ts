@@ -90,36 +90,20 @@ function serverNameOf(link: string): string {
   return sni ?? parts?.host ?? "";
 }
 
-/** The outbound of the core's configuration format for a link. */
-function outboundOf(link: string, host: string, port: number): Record<string, unknown> {
-  if (link.startsWith("ss://")) {
-    return { tag: "proxy", protocol: "shadowsocks", settings: { servers: [{ address: host, port }] } };
-  }
-  return {
-    tag: "proxy",
-    protocol: "vless",
-    settings: { vnext: [{ address: host, port, users: [{ encryption: "none" }] }] },
-    streamSettings: { network: "tcp", security: "reality" },
-  };
-}
+/** The facade's initial options: this core reads none of the app's, so it writes what a fresh core would. */
+const GENERATED_OPTIONS = { mixedPort: 2080, logLevel: "warn", bypassLan: true } as const;
 
-function configFor(link: string): string {
-  const endpoint = endpointOf(link);
-  if (!endpoint) return "";
-  return JSON.stringify({
-    log: { loglevel: "warning" },
-    inbounds: [{ tag: "socks-in", protocol: "socks", listen: "127.0.0.1", port: 2080 }],
-    outbounds: [
-      outboundOf(link, endpoint.host, endpoint.port),
-      { tag: "direct", protocol: "freedom" },
-      { tag: "block", protocol: "blackhole" },
-    ],
-    routing: {
-      domainStrategy: "IPIfNonMatch",
-      rules: [{ type: "field", ip: ["geoip:private"], outboundTag: "direct" }],
-    },
-    dns: { servers: ["1.1.1.1"] },
-  });
+/**
+ * The configuration a real core would run for the link, credentials and all; "" for a text that
+ * is not a line. The builder loads with the first line started, not with the app.
+ */
+async function configFor(link: string): Promise<string> {
+  const [{ outboundOf }, { coreConfig }] = await Promise.all([
+    import("./link_outbound"),
+    import("./core_config"),
+  ]);
+  const converted = outboundOf(link);
+  return converted ? JSON.stringify(coreConfig(converted.outbound, GENERATED_OPTIONS)) : "";
 }
 
 /** The first server address a configuration names, whatever kind of outbound carries it. */
@@ -181,7 +165,7 @@ export class SimulatedCore implements CoreChannel {
       this.update({ consent: true });
       return true;
     },
-    start: ({ link }) => this.start(configFor(link) || "{}", serverNameOf(link)),
+    start: async ({ link }) => this.start((await configFor(link)) || "{}", serverNameOf(link)),
     start_with_json: ({ config }) => this.start(config, hostOfConfig(config)),
     stop: () => {
       this.stop();
@@ -190,7 +174,7 @@ export class SimulatedCore implements CoreChannel {
     get_total_traffic: () => this.totals(),
     url_test: ({ link, timeout }) => this.urlTest(link, timeout || 5000),
     get_active_config: () => this.state.session?.config ?? "",
-    generate_config: ({ link }) => configFor(link) || undefined,
+    generate_config: async ({ link }) => (await configFor(link)) || undefined,
     get_per_app_proxy_mode: () => this.state.perAppMode,
     set_per_app_proxy_mode: (mode) => {
       this.update({ perAppMode: mode });
