@@ -1,5 +1,7 @@
-import { STAND_IN_URL } from "../config";
-import { SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
+import { DESKTOP_CORE_TOKEN, STAND_IN_URL } from "../config";
+import { routeCores } from "./core/core_router";
+import { desktopCoreChannel } from "./core/desktop_client";
+import { misbehaves, SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
 import type { CoreChannel } from "./core_channel";
 import { createFetchHttpClient } from "./http.web";
 
@@ -19,7 +21,7 @@ async function measure(host: string, port: number, timeoutMs: number): Promise<n
 }
 
 /** The simulated core; its state lives beside the app's in local storage, as a core service outlives the app. */
-export function createWebCoreChannel(): CoreChannel {
+function createSimulatedCore(): SimulatedCore {
   return new SimulatedCore({
     store: {
       load() {
@@ -36,4 +38,11 @@ export function createWebCoreChannel(): CoreChannel {
     },
     measure,
   });
+}
+
+/** The web build's core: the stand-in's desktop core where it runs and carries the line, else the simulated one. */
+export function createWebCoreChannel(): CoreChannel {
+  const desktop =
+    STAND_IN_URL && DESKTOP_CORE_TOKEN ? desktopCoreChannel(STAND_IN_URL, DESKTOP_CORE_TOKEN) : undefined;
+  return routeCores(createSimulatedCore(), desktop, misbehaves);
 }
