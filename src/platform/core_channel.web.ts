@@ -1,6 +1,4 @@
 import { DESKTOP_CORE_TOKEN, STAND_IN_URL } from "../config";
-import { routeCores } from "./core/core_router";
-import { desktopCoreChannel } from "./core/desktop_client";
 import { misbehaves, SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
 import type { CoreChannel } from "./core_channel";
 import { createFetchHttpClient } from "./http.web";
@@ -40,9 +38,44 @@ function createSimulatedCore(): SimulatedCore {
   });
 }
 
-/** The web build's core: the stand-in's desktop core where it runs and carries the line, else the simulated one. */
+/** A channel whose code is fetched with its first use. */
+function onFirstUse(load: () => Promise<CoreChannel>): CoreChannel {
+  let channel: Promise<CoreChannel> | undefined;
+  const loaded = () => {
+    channel ??= load();
+    return channel;
+  };
+  return {
+    async invoke(method, ...argument) {
+      return (await loaded()).invoke(method, ...argument);
+    },
+    listen(event, listener) {
+      let unlisten: (() => void) | undefined;
+      let ended = false;
+      void loaded().then((c) => {
+        if (!ended) unlisten = c.listen(event, listener);
+      });
+      return () => {
+        ended = true;
+        unlisten?.();
+      };
+    },
+  };
+}
+
+/**
+ * The web build's core: the stand-in's desktop core where it runs and carries the line, else the
+ * simulated one. A build told of no desktop core fetches neither the client nor the routing.
+ */
 export function createWebCoreChannel(): CoreChannel {
-  const desktop =
-    STAND_IN_URL && DESKTOP_CORE_TOKEN ? desktopCoreChannel(STAND_IN_URL, DESKTOP_CORE_TOKEN) : undefined;
-  return routeCores(createSimulatedCore(), desktop, misbehaves);
+  const simulated = createSimulatedCore();
+  const [url, token] = [STAND_IN_URL, DESKTOP_CORE_TOKEN];
+  if (!url || !token) return simulated;
+  return onFirstUse(async () => {
+    const [{ routeCores }, { desktopCoreChannel }] = await Promise.all([
+      import("./core/core_router"),
+      import("./core/desktop_client"),
+    ]);
+    return routeCores(simulated, desktopCoreChannel(url, token), misbehaves);
+  });
 }

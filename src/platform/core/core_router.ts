@@ -11,7 +11,7 @@ import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
  */
 export function routeCores(
   simulated: CoreChannel,
-  desktop: CoreChannel | undefined,
+  desktop: CoreChannel,
   misbehaves: (link: string) => boolean,
 ): CoreChannel {
   let desktopReady: Promise<boolean> = Promise.resolve(false);
@@ -23,7 +23,7 @@ export function routeCores(
 
   const holderNow = async (): Promise<CoreChannel> => {
     found ??= (async () => {
-      if (!desktop || !(await desktopReady)) return;
+      if (!(await desktopReady)) return;
       const config = await desktop.invoke("get_active_config").catch(() => "");
       if (typeof config === "string" && config.trim() !== "") holder = running = desktop;
     })();
@@ -32,7 +32,7 @@ export function routeCores(
   };
 
   const coreFor = async (link: string): Promise<CoreChannel> => {
-    if (!desktop || misbehaves(link) || !(await desktopReady)) return simulated;
+    if (misbehaves(link) || !(await desktopReady)) return simulated;
     // The converter is loaded with the first line the app starts or tests, not at start-up.
     const { desktopRefusal } = await import("./link_outbound");
     return desktopRefusal(link) === undefined ? desktop : simulated;
@@ -48,7 +48,7 @@ export function routeCores(
   };
 
   const both = async <M extends CoreMethod>(method: M, ...argument: CoreArguments<M>): Promise<unknown> => {
-    if (desktop && (await desktopReady)) await desktop.invoke(method, ...argument).catch(() => {});
+    if (await desktopReady) await desktop.invoke(method, ...argument).catch(() => {});
     return simulated.invoke(method, ...argument);
   };
 
@@ -58,12 +58,10 @@ export function routeCores(
       switch (method) {
         case "setup": {
           const reply = await simulated.invoke("setup");
-          desktopReady = desktop
-            ? desktop.invoke("setup").then(
-                () => true,
-                () => false,
-              )
-            : Promise.resolve(false);
+          desktopReady = desktop.invoke("setup").then(
+            () => true,
+            () => false,
+          );
           await desktopReady;
           return reply;
         }
@@ -99,7 +97,7 @@ export function routeCores(
       let fromDesktop: (() => void) | undefined;
       let ended = false;
       void desktopReady.then((ready) => {
-        if (!ready || ended || !desktop) return;
+        if (!ready || ended) return;
         fromDesktop = desktop.listen(channel, (payload) => {
           if (holder === desktop) listener(payload);
         });
