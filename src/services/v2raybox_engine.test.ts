@@ -1,7 +1,10 @@
+import { isIPv4 } from "node:net";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnServer, VpnStatus } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { MethodChannelV2rayBox, V2rayBox } from "../tunnel_core";
+import { splitUri } from "../util/uri";
 import { writePref } from "./preferences";
 import { V2rayBoxEngine } from "./v2raybox_engine";
 
@@ -211,6 +214,55 @@ describe("_pinServerIp", () => {
     ["a link without a host", "vless://#name"],
   ])("leaves %s unchanged", async (_, link) => {
     expect(await engine._pinServerIp(link)).toBe(link);
+  });
+
+  describe("takes only a dotted IPv4 address from the resolver", () => {
+    const LINK = "vless://uuid@edge.example.com:443/ws?type=ws#Tokyo";
+
+    it.each([
+      ["an answer that moves the link elsewhere", ["1.2.3.4@evil.example:80/x?"]],
+      ["a host name", ["evil.example"]],
+      ["an address with a path", ["198.51.100.9/x"]],
+      ["an address with a port", ["198.51.100.9:80"]],
+      ["a leading zero", ["198.051.100.9"]],
+      ["a blank around it", [" 198.51.100.9"]],
+      ["an IPv6 form", ["::ffff:198.51.100.9"]],
+      ["an empty answer", [""]],
+    ])("keeps the host name on %s", async (_, answers) => {
+      fake.resolver.table.set("edge.example.com", answers);
+      expect(await engine._pinServerIp(LINK)).toBe(LINK);
+    });
+
+    it("passes over answers that are no address to the first that is", async () => {
+      fake.resolver.table.set("edge.example.com", ["evil.example", "198.51.100.9", "203.0.113.1"]);
+      expect(await engine._pinServerIp(LINK)).toBe(
+        "vless://uuid@198.51.100.9:443/ws?type=ws&sni=edge.example.com#Tokyo",
+      );
+    });
+
+    it("points the link at the name or at an address, whatever the resolver answers", async () => {
+      const answer = fc.oneof(
+        fc.ipV4(),
+        fc.string(),
+        fc.stringMatching(/^[\d.@:/?#[\]a-z]{1,24}$/),
+        fc.constantFrom("1.2.3.4@evil.example:80/x?", "1.2.3.4#", "1.2.3.4/", "[::1]"),
+      );
+      const before = splitUri(LINK);
+      await fc.assert(
+        fc.asyncProperty(fc.array(answer, { maxLength: 3 }), async (answers) => {
+          fake.resolver.table.set("edge.example.com", answers);
+          const after = splitUri(await engine._pinServerIp(LINK));
+          expect(after).toMatchObject({
+            userInfo: before?.userInfo,
+            host: answers.find((a) => isIPv4(a)) ?? "edge.example.com",
+            port: before?.port,
+            path: before?.path,
+            fragment: before?.fragment,
+          });
+        }),
+        { numRuns: 500, examples: [[["1.2.3.4@evil.example:80/x?"]], [["1.2.3.4#"]]] },
+      );
+    });
   });
 
   it("looks nothing up for a literal, and keeps the link when the lookup fails", async () => {

@@ -11,7 +11,7 @@ import {
 } from "../tunnel_core";
 import { delay } from "../util/delay";
 import { type Stream, StreamController } from "../util/stream";
-import { isIpLiteral, joinUri, splitUri } from "../util/uri";
+import { isDottedIPv4, isIpLiteral, joinUri, splitUri } from "../util/uri";
 import { readSetting } from "./preferences";
 import { MockSingboxEngine } from "./singbox_engine";
 
@@ -186,13 +186,15 @@ export class V2rayBoxEngine {
   /**
    * The link with its host name replaced by an IPv4 address, so the tunnel
    * does not depend on name resolution once it runs; TLS keeps the name as SNI.
+   * The answer becomes part of the link's text, so only a dotted address is
+   * taken: anything else could carry "@", "/" or "?" and move where it points.
    */
   async _pinServerIp(link: string): Promise<string> {
     try {
       const parts = splitUri(link);
       if (!parts || parts.host === "" || isIpLiteral(parts.host)) return link;
-      const [address] = await platform().resolver.lookupIPv4(parts.host);
-      if (!address) return link;
+      const address = (await platform().resolver.lookupIPv4(parts.host)).find(isDottedIPv4);
+      if (address === undefined) return link;
       const params = new URLSearchParams(parts.query ?? "");
       if (SNI_SCHEMES.some((scheme) => link.startsWith(scheme)) && !params.has("sni")) {
         params.append("sni", parts.rawHost);

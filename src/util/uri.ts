@@ -69,7 +69,12 @@ export function joinUri(parts: UriParts): string {
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
+/** Four decimal numbers of 0 to 255, dot-separated, without leading zeros. */
+export function isDottedIPv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
 /** An IPv4 address in dotted form, or an IPv6 literal (a host with a colon). */
 export function isIpLiteral(host: string): boolean {
-  return IPV4.test(host) || host.includes(":");
+  return isDottedIPv4(host) || host.includes(":");
 }
