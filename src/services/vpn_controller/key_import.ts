@@ -1,17 +1,16 @@
 import { KeyKind, VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
-import { backend, backendJson } from "../backend";
+import { backendJson } from "../backend";
 import type { ParsedImport } from "../key_parser";
 import { loadKeyParser } from "../key_parser_loader";
 import { newKeyId } from "./key_id";
-import { _kestoSubUrl, type KeysView } from "./keys";
+import { _kestoSubUrl, type KeysView, onServiceHost } from "./keys";
 import { serversForProtocol } from "./latency";
 
 /** The subscription behind a single link that the service issued; none when there is none or the lookup fails. */
 async function _resolveKestoSub(text: string): Promise<string | undefined> {
   if (text.includes("/sub/")) return undefined;
-  if (!text.includes(backend.domainWord) || !(text.startsWith("ssconf://") || text.startsWith("vless://"))) {
-    return undefined;
-  }
+  const singleLink = text.startsWith("ssconf://") || text.startsWith("vless://");
+  if (!singleLink || !onServiceHost(text)) return undefined;
   try {
     const reply = await backendJson("GET", `/resolve-sub?k=${encodeURIComponent(text)}`);
     return typeof reply.sub === "string" && reply.sub !== "" ? reply.sub : undefined;

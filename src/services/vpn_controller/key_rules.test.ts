@@ -30,6 +30,25 @@ describe("the service's own keys", () => {
   });
 
   it.each([
+    ["a dot segment", "."],
+    ["a dot-dot segment", ".."],
+    ["a dot-dot segment before a query", "..?both=1"],
+    ["an escape", "a%2F..%2Fx"],
+    ["an escaped dot-dot", "%2e%2e"],
+    ["a blank inside", "ab cd"],
+    ["a tab between dots, which URL parsers drop", ".\t."],
+    ["a backslash, which URL parsers read as a slash", "..\\x"],
+    ["a letter outside ASCII", "abcé"],
+  ])("have no id in a path with %s", (_, path) => {
+    expect(subIdOf(`https://${host}/sub/${path}`)).toBeUndefined();
+  });
+
+  it("take an id of every character a path segment may carry unescaped", () => {
+    const id = "Az09-._~!$&'()*+,;=:@";
+    expect(subIdOf(`https://${host}/sub/${id}?both=1`)).toBe(id);
+  });
+
+  it.each([
     ["another host", "https://sub.other.example/sub/abc"],
     ["the word only in the path", `https://other.example/${backend.domainWord}/sub/abc`],
     ["no /sub/ path", `https://${host}/list/abc`],

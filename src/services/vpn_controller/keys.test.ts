@@ -4,6 +4,7 @@ import { VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
+import { backend } from "../backend";
 import { readPref } from "../preferences";
 import type { VpnController } from "./index";
 
@@ -73,6 +74,28 @@ describe("importFromRaw", () => {
     expect(await c.importFromRaw(sample("Service VLESS link"))).toBe(true);
     expect(c.keys[0]?.source).toBe(`${sub(SUB_IDS.active)}?both=1`);
     expect(standIn.requests.some((r) => r.url.startsWith("/resolve-sub?k=vless%3A%2F%2F"))).toBe(true);
+  });
+
+  describe("keeps a link to itself when the backend's word is not in its host", () => {
+    const word = backend.domainWord;
+    const at = "3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443";
+    it.each([
+      ["its name", `vless://${at}?security=none#${word}`],
+      ["its user", `vless://${word}@203.0.113.7:443?security=none#Tokyo`],
+      ["its query", `vless://${at}?sni=${word}.example`],
+      ["the path of a dynamic key", `ssconf://${new URL(standIn.url).host}/dyn/${word}#Office`],
+    ])("with the word in %s, and imports it as it stands", async (_, link) => {
+      expect(await c.importFromRaw(link)).toBe(true);
+      expect(c.keys[0]?.source).toBe(link);
+      expect(standIn.requests.some((r) => r.url.startsWith("/resolve-sub"))).toBe(false);
+    });
+  });
+
+  it("sends nothing to the backend for a service key whose id is a dot segment", async () => {
+    expect(await c.importFromRaw(sub(".."), { keepIfEmpty: true, persist: false })).toBe(true);
+    await c.fetchAppServers();
+    expect(c.kestoSubId).toBeUndefined();
+    expect(standIn.requests.filter((r) => r.url.startsWith("/app"))).toEqual([]);
   });
 
   it("imports a service link as it stands when the lookup fails", async () => {

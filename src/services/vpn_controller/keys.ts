@@ -29,16 +29,33 @@ export interface KeysView extends SelectionView {
   fetchSubInfo(url: string): Promise<void>;
 }
 
-/** A key issued by the service: its source is a subscription URL on the backend's host. */
-export function isServiceSource(source: string): boolean {
-  return source.includes("/sub/") && (splitUri(source)?.host ?? "").includes(backend.domainWord);
+/**
+ * Whether a link is on the backend's host. The word elsewhere in it (its
+ * name, user, path or query) says nothing of who issued it, and such a link
+ * must not be sent to the backend with its credentials.
+ */
+export function onServiceHost(link: string): boolean {
+  return (splitUri(link)?.host ?? "").includes(backend.domainWord);
 }
 
-/** The text after the first "/sub/", cut at "?", then "/", then "#"; none when empty. */
+/** A key issued by the service: its source is a subscription URL on the backend's host. */
+export function isServiceSource(source: string): boolean {
+  return source.includes("/sub/") && onServiceHost(source);
+}
+
+/**
+ * What a path segment may hold unescaped. The id is appended to the backend's
+ * paths as it is, so anything else (a "%", a blank, a backslash that URL
+ * parsers read as "/") could make it a path of its own; escaping would not
+ * help with "..", which is a dot segment either way.
+ */
+const PATH_SEGMENT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]+$/;
+
+/** The text after the first "/sub/", cut at "?", then "/", then "#"; none when it is no path segment. */
 export function subIdOf(source: string): string | undefined {
   const after = source.slice(source.indexOf("/sub/") + "/sub/".length);
   const id = (after.split("?")[0] ?? "").split("/")[0]?.split("#")[0]?.trim() ?? "";
-  return id === "" ? undefined : id;
+  return PATH_SEGMENT.test(id) && id !== "." && id !== ".." ? id : undefined;
 }
 
 /** Asks the backend for the lines of both protocols; the stored source of a refresh already carries it. */
