@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { checkConfig, findProgram } from "../../dev/desktop_core/processes";
+import { realTunnelsTestable } from "../../dev/real_servers/index";
+import { fakeCore } from "../platform/testing/fakes";
 import { buildWarpXray, WarpMode } from "./warp_config";
 import { WarpAccount } from "./warp_service";
 
@@ -117,5 +120,65 @@ describe("buildWarpXray", () => {
     ["a protocol that is not text", '{"outbounds":[{"protocol":7},{"protocol":"vless"}]}', WarpMode.detour],
   ])("returns the base unchanged when %s", (_, base, mode) => {
     expect(buildWarpXray(base, account, mode)).toBe(base);
+  });
+});
+
+type Outbound = {
+  tag: string;
+  protocol: string;
+  settings: Record<string, unknown>;
+  [member: string]: unknown;
+};
+
+/**
+ * The rewritten configuration in v2ray 4.34's dialect, for that core to read: it has no WireGuard,
+ * so the WireGuard outbound becomes one it has, to the same endpoint under the same tag, and it
+ * chains through "proxySettings" where newer cores dial through "sockopt.dialerProxy". v2ray does
+ * not resolve tags when it checks a configuration, so every tag named is checked here.
+ */
+function inV2rayDialect(text: string): string {
+  const config = JSON.parse(text) as {
+    outbounds: Outbound[];
+    routing: { rules: Array<{ outboundTag: string }> };
+  };
+  const tags = new Set(config.outbounds.map((outbound) => outbound.tag));
+  const named = (tag: string) => {
+    if (!tags.has(tag)) throw new Error(`no outbound is tagged ${tag}`);
+    return tag;
+  };
+  for (const rule of config.routing.rules) named(rule.outboundTag);
+  config.outbounds = config.outbounds.map((outbound) => {
+    if (outbound.protocol !== "wireguard") return outbound;
+    const [peer] = outbound.settings.peers as Array<{ endpoint: string }>;
+    const [, address, port] = /^(.*):(\d+)$/.exec(peer?.endpoint ?? "") ?? [];
+    const dialer = (outbound.streamSettings as { sockopt?: { dialerProxy?: string } } | undefined)?.sockopt
+      ?.dialerProxy;
+    return {
+      tag: outbound.tag,
+      protocol: "socks",
+      settings: { servers: [{ address, port: Number(port) }] },
+      ...(dialer === undefined ? {} : { proxySettings: { tag: named(dialer) } }),
+    };
+  });
+  return JSON.stringify(config);
+}
+
+const v2ray = (await realTunnelsTestable(["v2ray"])) ? await findProgram("v2ray") : undefined;
+
+describe.skipIf(!v2ray)("buildWarpXray, as a real core reads the result", () => {
+  const id = "b831381d-6324-4d53-ad4f-8cda48b30811";
+  const ss = `ss://${Buffer.from("chacha20-ietf-poly1305:pw").toString("base64url")}@198.51.100.4:8388#ss`;
+  const vless = `vless://${id}@198.51.100.5:443?type=ws&security=tls&path=%2Fws&sni=edge.example#ws`;
+  it.each([
+    ["a Shadowsocks line", ss, WarpMode.detour],
+    ["a Shadowsocks line", ss, WarpMode.full],
+    ["a VLESS line over WebSocket and TLS", vless, WarpMode.detour],
+    ["a VLESS line over WebSocket and TLS", vless, WarpMode.full],
+  ])("gives v2ray 4.34 a configuration it accepts for %s in %s mode", async (_, link, mode) => {
+    const base = String(await fakeCore().invoke("generate_config", { link }));
+    const rewritten = buildWarpXray(base, account, mode);
+    expect(outbounds(rewritten)[0]?.protocol).toBe("wireguard");
+    const checked = await checkConfig(v2ray ?? "", inV2rayDialect(rewritten));
+    expect(checked.output).toContain("Configuration OK");
   });
 });
