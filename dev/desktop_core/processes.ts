@@ -108,7 +108,7 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-const POLL_MS = 10;
+const POLL_MS = 5;
 
 /** Whether the run's port on 127.0.0.1 accepts connections before the run ends or the deadline passes. */
 export async function portOpens(run: ChildRun, port: number, deadline: number): Promise<boolean> {

@@ -1,4 +1,5 @@
-import { splitUri } from "../../util/uri";
+// With its extension: the stand-in loads this module inside Vite's configuration, whose loader asks for one.
+import { splitUri } from "../../util/uri.js";
 
 /** A line's proxy outbound in the core's JSON format, and the server it reaches. */
 export interface LinkOutbound {
