@@ -1,3 +1,5 @@
+import { APP_SCHEME } from "../platform";
+
 export type LinkCommand =
   | { readonly kind: "toggle" }
   | { readonly kind: "connect" }
@@ -21,21 +23,34 @@ function queryParams(search: string): Map<string, string> {
   return params;
 }
 
+/** A key or URL whose scheme's colon is still escaped: it was encoded once more than a link needs. */
+const ENCODED_KEY = /^[a-z][a-z0-9+.-]*%3a/i;
+
+/**
+ * The key as the sender meant it. A key encoded once, as senders are told,
+ * is read once: decoding it again would drop or change a key that holds a
+ * "%" of its own. One encoded twice still reads as an encoded key after the
+ * first decoding, and is decoded until it does not.
+ */
 function importValue(url: URL): string | undefined {
   const params = queryParams(url.search);
   const found = IMPORT_PARAMS.map((name) => params.get(name)).find((value) => value !== undefined);
   if (found === undefined || found === "") return undefined;
-  return decodeURIComponent(found);
+  let value = found;
+  while (ENCODED_KEY.test(value)) value = decodeURIComponent(value);
+  return value;
 }
 
 /**
  * What a deep link asks for: its command word is the host, or the path
- * without slashes when there is no host. A link that cannot be read, or an
- * import whose value cannot be decoded, asks for nothing.
+ * without slashes when there is no host. Only the app's own scheme is read:
+ * a web page's "https://toggle" asks for nothing. A link that cannot be
+ * read, or an import whose value cannot be decoded, asks for nothing.
  */
 export function readLinkCommand(uri: string): LinkCommand | undefined {
   try {
     const url = new URL(uri.trim());
+    if (url.protocol !== `${APP_SCHEME}:`) return undefined;
     const host = url.hostname.toLowerCase();
     const command = host !== "" ? host : url.pathname.replaceAll("/", "");
     if (command === "toggle" || command === "connect" || command === "keys") return { kind: command };
