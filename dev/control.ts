@@ -24,6 +24,10 @@ export interface Controlled {
   readonly requests: ReadonlyArray<unknown>;
   readonly devices: ReadonlyArray<unknown>;
   issuePairing(code: string, sub?: string): void;
+  /** Where the desktop core's running tunnel takes connections, when one runs. */
+  readonly proxy: { readonly socksPort: number; readonly httpPort: number } | undefined;
+  /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
+  readonly realLines: ReadonlyArray<unknown>;
 }
 
 /** A scenario sent over HTTP, checked member by member so that a typo fails the test that made it. */
@@ -79,6 +83,18 @@ export function controlRoutes(target: Controlled): readonly Route[] {
       path: `${CONTROL_PREFIX}requests`,
       name: "controlRequests",
       handle: () => json(target.requests),
+    },
+    {
+      method: "GET",
+      path: `${CONTROL_PREFIX}real-lines`,
+      name: "controlRealLines",
+      handle: () => json(target.realLines),
+    },
+    {
+      method: "GET",
+      path: `${CONTROL_PREFIX}proxy`,
+      name: "controlProxy",
+      handle: () => json(target.proxy ?? null),
     },
     {
       method: "GET",

@@ -4,7 +4,9 @@ import { CONTROL_PREFIX, controlRoutes, type Scenario } from "./control.js";
 import { CORE_PREFIX, CoreBridge } from "./core_bridge.js";
 import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
+import { createDesktopCore, type DesktopCore } from "./desktop_core/index.js";
 import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
+import { type RealLine, type RealServers, startRealServers } from "./real_servers/index.js";
 import { accountRoutes } from "./routes/account.js";
 import { botRoutes, issueKey } from "./routes/bot.js";
 import { connectivityRoutes } from "./routes/connectivity.js";
@@ -58,6 +60,12 @@ export interface StandIn {
   reset(): void;
   /** The token the app's build carries to reach the desktop core's channel; none without a desktop core. */
   readonly coreToken: string | undefined;
+  /** Where the desktop core's running tunnel takes connections, when one runs. */
+  readonly proxy: { readonly socksPort: number; readonly httpPort: number } | undefined;
+  /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
+  readonly realLines: ReadonlyArray<RealLine>;
+  /** The desktop core and the real servers it can reach, when asked for and this machine has them. */
+  readonly realCore: { readonly core: DesktopCore; readonly servers: RealServers } | undefined;
   /** Lets the page of this origin (the app's, once its server listens) reach the desktop core. */
   allowAppOrigin(origin: string): void;
   /** Also ends hanging requests and open sockets. */
@@ -70,12 +78,39 @@ const CORS_HEADERS = {
   "access-control-expose-headers": "subscription-userinfo, profile-title",
 };
 
+export interface StandInOptions {
+  readonly port?: number;
+  readonly demoPort?: number;
+  /**
+   * Runs a desktop core (Debian's v2ray) and real proxy servers on loopback beside the stand-ins,
+   * so that the web build carries real traffic; left out where the machine lacks the programs.
+   * `mixedPort` is the core's SOCKS port (its HTTP port is the next); 0 takes free ones.
+   */
+  readonly realCore?: { readonly mixedPort?: number };
+}
+
+/** The desktop core and its servers, or none when the machine lacks what they run on. */
+async function startRealCore(
+  options: StandInOptions["realCore"],
+): Promise<{ core: DesktopCore; servers: RealServers } | undefined> {
+  if (!options) return undefined;
+  const servers = await startRealServers().catch(() => undefined);
+  if (!servers) return undefined;
+  const core = await createDesktopCore({ trustedCaPem: servers.caPem, mixedPort: options.mixedPort });
+  if (!core) {
+    await servers.close();
+    return undefined;
+  }
+  return { core, servers };
+}
+
 /**
  * Starts the stand-in on loopback, 127.0.0.1 and ::1 at the same port, and its demo servers;
  * port 0 (the default for both) takes a free one.
  */
-export async function startStandIn(options: { port?: number; demoPort?: number } = {}): Promise<StandIn> {
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const demo = await startDemoServers(options.demoPort);
+  const real = await startRealCore(options.realCore);
   const network = demoNetwork(demo.servers);
   const state = new BackendState();
   const scenarios = new Map<string, Scenario>();
@@ -84,7 +119,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
   // Filled in once the port is known, since the backend's answers name its own address.
   let routes: readonly Route[] = [];
   let controls: readonly Route[] = [];
-  const bridge = new CoreBridge(undefined);
+  const bridge = new CoreBridge(real?.core.channel);
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch(() => {
@@ -124,7 +159,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
 
   const { port, ipv6 } = await listenOnBothLoopbacks(...servers, options.port).catch(
     async (error: unknown) => {
-      await demo.close();
+      await Promise.all([demo.close(), real?.core.close(), real?.servers.close()]);
       throw error;
     },
   );
@@ -151,7 +186,10 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     backendUrl: context.backendUrl,
     listensOnIpv6: ipv6,
     demoServers: demo.servers,
-    sampleKeys: sampleKeys(context),
+    sampleKeys: [
+      ...sampleKeys(context),
+      ...(real?.servers.lines ?? []).map(({ name, link }) => ({ label: `Real server: ${name}`, key: link })),
+    ],
     setScenario(route, scenario) {
       if (!routes.some((entry) => entry.name === route)) {
         throw new Error(`the stand-in has no route "${route}"`);
@@ -173,7 +211,12 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
     get devices() {
       return [...state.devices];
     },
-    coreToken: undefined,
+    coreToken: real ? bridge.token : undefined,
+    realCore: real,
+    get proxy() {
+      return real?.core.proxy;
+    },
+    realLines: real?.servers.lines ?? [],
     allowAppOrigin(origin) {
       bridge.allowOrigin(origin);
     },
@@ -190,7 +233,7 @@ export async function startStandIn(options: { port?: number; demoPort?: number }
           server.closeAllConnections();
           return stopping;
         });
-        await Promise.all([...stopped, demo.close()]);
+        await Promise.all([...stopped, demo.close(), real?.core.close(), real?.servers.close()]);
       })();
       return closed;
     },

@@ -19,10 +19,10 @@ export function standInDefine(standIn: Pick<StandIn, "url" | "coreToken">): Reco
 
 async function startOnDevPort(): Promise<StandIn> {
   try {
-    return await startStandIn({ port: DEV_PORT, demoPort: DEV_DEMO_PORT });
+    return await startStandIn({ port: DEV_PORT, demoPort: DEV_DEMO_PORT, realCore: {} });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-    return startStandIn();
+    return startStandIn({ realCore: {} });
   }
 }
 
@@ -52,6 +52,11 @@ export function standInPlugin(): Plugin {
         printUrls();
         const { logger } = server.config;
         logger.info(`  ➜  Stand-ins: ${running?.url}`);
+        logger.info(
+          running?.realCore
+            ? "  ➜  Real tunnels: lines the desktop core carries run on Debian's v2ray; a connected one is a proxy at 127.0.0.1 on the app's mixed port (SOCKS) and the next (HTTP)"
+            : "  ➜  Real tunnels: none (no v2ray and shadowsocks-libev on this machine: apt-get install --no-install-recommends v2ray shadowsocks-libev); every line runs on the simulated core",
+        );
         // Demo keys, made to be pasted into the app: nothing in them opens a real account.
         const samples = running?.sampleKeys ?? [];
         const width = Math.max(0, ...samples.map(({ label }) => label.length));

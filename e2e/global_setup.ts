@@ -12,6 +12,8 @@ declare module "vitest" {
     chromium: string;
     baseUrl: string;
     standInUrl: string;
+    /** The stand-in runs a desktop core: real tunnels can be tested. */
+    realCore: boolean;
   }
 }
 
@@ -27,9 +29,10 @@ export default async function setup(project: TestProject) {
     project.provide("chromium", "");
     project.provide("baseUrl", "");
     project.provide("standInUrl", "");
+    project.provide("realCore", false);
     return;
   }
-  const standIn = await startStandIn();
+  const standIn = await startStandIn({ realCore: { mixedPort: 0 } });
   const outDir = await mkdtemp(join(tmpdir(), "kesto-e2e-"));
   const teardown = async () => {
     await standIn.close();
@@ -44,6 +47,7 @@ export default async function setup(project: TestProject) {
     project.provide("chromium", chromium);
     project.provide("baseUrl", server.url);
     project.provide("standInUrl", standIn.url);
+    project.provide("realCore", standIn.realCore !== undefined);
     return async () => {
       await server.close();
       await teardown();

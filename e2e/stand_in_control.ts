@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { subscriptionUrl } from "../dev/backend";
 import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
+import type { RealLine } from "../dev/real_servers";
 import type { LoggedRequest, Scenario } from "../dev/stand_in";
 import { restart, standInUrl } from "./harness";
 
@@ -24,6 +25,14 @@ export const standIn = {
   setScenario: (route: string, scenario: Scenario) => post("scenario", { route, scenario }),
   async requests(): Promise<LoggedRequest[]> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}requests`)).json();
+  },
+  /** The real servers' keys; none when the machine has no desktop core. */
+  async realLines(): Promise<RealLine[]> {
+    return (await fetch(`${standInUrl}${CONTROL_PREFIX}real-lines`)).json();
+  },
+  /** Where the desktop core's running tunnel takes connections. */
+  async proxy(): Promise<{ socksPort: number; httpPort: number } | null> {
+    return (await fetch(`${standInUrl}${CONTROL_PREFIX}proxy`)).json();
   },
 };
 
