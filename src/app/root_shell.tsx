@@ -10,6 +10,7 @@ import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
+import { useOverlays } from "../components/overlay";
 import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
@@ -23,6 +24,7 @@ import { showConnectionNotice } from "./connection_notice";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
 import { readLinkCommand } from "./link_command";
+import { askAboutLink, importQuestion, type LinkQuestion } from "./link_question";
 import { useNavigator } from "./page_stack";
 import styles from "./root_shell.module.css";
 
@@ -47,6 +49,12 @@ function showLinkImportSnack(ok: boolean): void {
 const PAIR_POLLS = 8;
 const PAIR_POLL_GAP_MS = 1500;
 
+/** A tunnel is up or being brought up: a link that would stop or restart it asks first. */
+function tunnelRuns(controller: VpnController): boolean {
+  const { phase } = controller.connection;
+  return phase === "starting" || phase === "up";
+}
+
 type Swallow = (work: Promise<unknown>) => void;
 const swallow: Swallow = (work) => {
   work.catch(() => {});
@@ -62,7 +70,12 @@ export class RootShellState {
   private readonly subscriptions: Array<() => void> = [];
 
   constructor(
-    private readonly deps: { readonly controller: VpnController; readonly setTab: (tab: number) => void },
+    private readonly deps: {
+      readonly controller: VpnController;
+      readonly setTab: (tab: number) => void;
+      /** Puts what a link would do to the user: true when they agree. */
+      readonly ask: (question: LinkQuestion) => Promise<boolean>;
+    },
   ) {}
 
   initState(): void {
@@ -128,24 +141,44 @@ export class RootShellState {
     if (launch !== undefined && this.mounted) await this._handleLink(launch);
   }
 
+  /**
+   * Any page or app can send a link, so one that would stop or restart the
+   * tunnel, or add a key (which, being fastest, could become the line of the
+   * next connect), is done only once the user agrees; what the user would
+   * have done with a tap anyway (connect while nothing runs, open a tab) is
+   * done at once. The state is read again after the answer: the tunnel may
+   * have come up or gone down meanwhile.
+   */
   async _handleLink(uri: string): Promise<void> {
     const command = readLinkCommand(uri);
     if (!command) return;
     const controller = this.deps.controller;
+    const server = () => controller.connectionLine?.name;
+    const connected = () => controller.status === VpnStatus.connected;
     switch (command.kind) {
       case "toggle":
         this.deps.setTab(0);
-        if (controller.hasKeys) await controller.toggle();
+        if (!controller.hasKeys) return;
+        if (tunnelRuns(controller)) {
+          const stop = await this.deps.ask({ kind: "stop", server: server() });
+          // Gone down meanwhile, a toggle would connect, which is not what the user agreed to.
+          if (!stop || !tunnelRuns(controller)) return;
+        }
+        await controller.toggle();
         return;
       case "connect":
         this.deps.setTab(0);
-        if (controller.hasKeys && controller.status !== VpnStatus.connected) await controller.connect();
+        if (!controller.hasKeys || connected()) return;
+        if (tunnelRuns(controller) && !(await this.deps.ask({ kind: "restart", server: server() }))) return;
+        if (!connected()) await controller.connect();
         return;
       case "keys":
         this.deps.setTab(2);
         return;
       case "import": {
-        const ok = await controller.importFromRaw(command.value);
+        const question = await importQuestion(command.value);
+        if (!this.mounted || (question && !(await this.deps.ask(question)))) return;
+        const ok = question !== undefined && (await controller.importFromRaw(command.value));
         if (!this.mounted) return;
         this.deps.setTab(0);
         showLinkImportSnack(ok);
@@ -201,6 +234,7 @@ export function RootShell(): ReactNode {
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   const navigator = useNavigator();
+  const overlays = useOverlays();
   const lang = useLangCode();
 
   useEffect(() => {
@@ -209,10 +243,11 @@ export function RootShell(): ReactNode {
       navigator.popAll();
       setTab(index);
     };
-    const state = new RootShellState({ controller, setTab: showTab });
+    const ask = (question: LinkQuestion) => askAboutLink(overlays, question);
+    const state = new RootShellState({ controller, setTab: showTab, ask });
     state.initState();
     return () => state.dispose();
-  }, [controller, navigator]);
+  }, [controller, navigator, overlays]);
 
   // Built once per language: switching tabs then redraws none of the tab views.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the views read the language through `t`

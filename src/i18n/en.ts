@@ -218,6 +218,20 @@ export const EN = {
   "srv.premium.title": "Premium server",
   "srv.premium.body": "This server is for Premium members. Upgrade to use it.",
   "srv.premium.buy": "Buy Premium",
+  "link.stop.title": "Turn the VPN off?",
+  "link.stop.body":
+    "A link from another app or web page asks to disconnect. Your traffic would then go out without the VPN.",
+  "link.stop.yes": "Disconnect",
+  "link.restart.title": "Start connecting again?",
+  "link.restart.body":
+    "A link from another app or web page asks to connect. The connection being set up now would start over.",
+  "link.restart.yes": "Connect again",
+  "link.import.title": "Add this key?",
+  "link.import.body":
+    "A link from another app or web page asks to add a key. Add it only if you trust whoever sent it: it may become the server you connect through.",
+  "link.import.yes": "Add key",
+  "link.name": "Name",
+  "link.server": "Server",
 } as const;
 
 export type LangKey = keyof typeof EN;

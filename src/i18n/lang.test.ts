@@ -44,13 +44,14 @@ const SAME_IN_BOTH = [
   "warp.cleanIp",
   "warp.mode",
   "srv.premium.title",
+  "link.server",
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("string tables", () => {
-  it("have the same 213 keys in the same order", () => {
-    expect(Object.keys(EN)).toHaveLength(213);
+  it("have the same 224 keys in the same order", () => {
+    expect(Object.keys(EN)).toHaveLength(224);
     expect(Object.keys(MY)).toEqual(Object.keys(EN));
   });
 

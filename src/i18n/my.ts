@@ -219,4 +219,18 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "srv.premium.title": "Premium server",
   "srv.premium.body": "ဒီ server က Premium member များအတွက်ပါ။ သုံးဖို့ Upgrade လုပ်ပါ။",
   "srv.premium.buy": "Premium ဝယ်မယ်",
+  "link.stop.title": "VPN ကို ပိတ်မလား?",
+  "link.stop.body":
+    "တခြား app ဒါမှမဟုတ် website က link တစ်ခုက ချိတ်ဆက်မှုကို ဖြတ်ဖို့ တောင်းနေပါတယ်။ ဖြတ်လိုက်ရင် သင့် traffic တွေ VPN မပါဘဲ ထွက်သွားပါမယ်။",
+  "link.stop.yes": "ချိတ်ဆက်မှု ဖြတ်မယ်",
+  "link.restart.title": "အစကနေ ပြန်ချိတ်မလား?",
+  "link.restart.body":
+    "တခြား app ဒါမှမဟုတ် website က link တစ်ခုက ချိတ်ဖို့ တောင်းနေပါတယ်။ အခု ချိတ်နေဆဲ ချိတ်ဆက်မှုက အစကနေ ပြန်စပါမယ်။",
+  "link.restart.yes": "ပြန်ချိတ်မယ်",
+  "link.import.title": "ဒီ key ကို ထည့်မလား?",
+  "link.import.body":
+    "တခြား app ဒါမှမဟုတ် website က link တစ်ခုက key တစ်ခု ထည့်ဖို့ တောင်းနေပါတယ်။ ပို့တဲ့သူကို ယုံမှသာ ထည့်ပါ — ဒီ key က သင် ချိတ်မယ့် server ဖြစ်လာနိုင်ပါတယ်။",
+  "link.import.yes": "Key ထည့်မယ်",
+  "link.name": "အမည်",
+  "link.server": "Server",
 };

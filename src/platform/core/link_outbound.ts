@@ -109,16 +109,17 @@ function transportOf(type: string, options: Options): Transport | Unread {
       if (header === "none") return { network: "tcp" };
       if (header !== "http") return { unread: `the TCP header ${header}` };
       const hosts = host()?.split(",");
-      const request = { path: [path()], ...(hosts ? { headers: { Host: hosts } } : {}) };
+      const request = {
+        path: [path()],
+        ...withMember("headers", hosts === undefined ? undefined : { Host: hosts }),
+      };
       return { network: "tcp", settings: { tcpSettings: { header: { type: "http", request } } } };
     }
     case "ws": {
+      const given = host();
       const wsSettings = {
         path: path(),
-        ...withMember(
-          "headers",
-          mapped(host(), (Host) => ({ Host })),
-        ),
+        ...withMember("headers", given === undefined ? undefined : { Host: given }),
       };
       return { network: "ws", settings: { wsSettings } };
     }
@@ -160,10 +161,6 @@ function transportOf(type: string, options: Options): Transport | Unread {
     default:
       return { unread: `the transport ${type}` };
   }
-}
-
-function mapped<T, U>(value: T | undefined, map: (value: T) => U): U | undefined {
-  return value === undefined ? undefined : map(value);
 }
 
 /** A member to spread into an object, left out when it has no value. */
