@@ -20,6 +20,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: "core", include: ["bench/desktop_core.bench.ts"], environment: "node" },
+      },
+      {
+        extends: true,
         test: {
           name: "browser",
           include: ["bench/*.browser.bench.ts"],

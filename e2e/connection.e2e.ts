@@ -84,6 +84,7 @@ describeInBrowser("the connection, as a person on a slow phone meets it", () => 
     await page.goto(
       `${page.url().split("?")[0]}?link=${encodeURIComponent(`kesto://import?key=${encodeURIComponent(added)}`)}`,
     );
+    await page.getByRole("dialog").getByRole("button", { name: EN["link.import.yes"] }).click();
     await snack(page).getByText("Key imported ✓").waitFor();
     await restart(page);
     await openKeysTab(page);

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
+import { MY } from "../i18n/my";
 import { VpnKey, VpnServer, VpnStatus } from "../models/vpn_models";
 import { CoreCallError, UNSUPPORTED_LINK } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
@@ -153,26 +154,94 @@ describe("deep links", () => {
     expect(controller.connect).not.toHaveBeenCalled();
   });
 
-  it("toggle with a key toggles", async () => {
-    build({ keys: [KEY] });
-    mount();
-    await deliver("kesto:///toggle/");
-    expect(controller.toggle).toHaveBeenCalledTimes(1);
-  });
-
   it.each([
-    [VpnStatus.connected, 0],
-    [VpnStatus.connecting, 1],
-    [VpnStatus.disconnected, 1],
-    [VpnStatus.error, 1],
-  ])("connect while %s starts the core %i times", async (status, calls) => {
+    ["toggle", VpnStatus.disconnected],
+    ["toggle", VpnStatus.error],
+    ["connect", VpnStatus.disconnected],
+    ["connect", VpnStatus.error],
+  ])("%s while %s connects at once, as a tap would", async (command, status) => {
     await reach(status);
     fake.core.script = {};
     const before = starts();
     mount();
+    await deliver(`kesto:///${command}/`);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(starts()).toBe(before + 1));
+  });
+
+  it("connect while connected only shows Home: nothing to ask, nothing to start", async () => {
+    await reach(VpnStatus.connected);
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
     await deliver("kesto://connect");
-    expect(visibleTab()).toBe("Home");
-    await waitFor(() => expect(starts()).toBe(before + calls));
+    expect([visibleTab(), screen.queryByRole("dialog"), starts()]).toEqual(["Home", null, 0]);
+  });
+
+  describe("that would stop or restart a running tunnel", () => {
+    const question = () => screen.findByRole("dialog");
+    const answer = (name: string) =>
+      act(async () => {
+        fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name }));
+      });
+
+    it("toggle while connected asks, naming the line, and leaves the tunnel up until the user agrees", async () => {
+      await reach(VpnStatus.connected);
+      mount();
+      await deliver("kesto://toggle");
+      const sheet = await question();
+      expect(sheet.textContent).toContain("Turn the VPN off?");
+      expect(within(sheet).getByText("Tokyo")).toBeTruthy();
+      expect(controller.status).toBe(VpnStatus.connected);
+      await answer("Cancel");
+      expect([controller.status, screen.queryByRole("dialog")]).toEqual([VpnStatus.connected, null]);
+      await deliver("kesto://toggle");
+      await question();
+      await answer("Disconnect");
+      await waitFor(() => expect(controller.status).toBe(VpnStatus.disconnected));
+      expect(starts()).toBe(0);
+    });
+
+    it.each([
+      ["toggle", "Turn the VPN off?", "Disconnect", VpnStatus.disconnected, 1],
+      ["connect", "Start connecting again?", "Connect again", VpnStatus.connecting, 2],
+    ])("%s while connecting asks %j first", async (command, title, yes, after, startsAfter) => {
+      await reach(VpnStatus.connecting);
+      mount();
+      await deliver(`kesto://${command}`);
+      expect((await question()).textContent).toContain(title);
+      expect(starts()).toBe(1);
+      await answer(yes);
+      await waitFor(() => expect([controller.status, starts()]).toEqual([after, startsAfter]));
+    });
+
+    it("does nothing when the tunnel went down while the question was open", async () => {
+      await reach(VpnStatus.connected);
+      mount();
+      await deliver("kesto://toggle");
+      await question();
+      await act(() => controller.disconnect());
+      await answer("Disconnect");
+      expect([controller.status, starts()]).toEqual([VpnStatus.disconnected, 0]);
+    });
+
+    it("is dismissed by the back action as a no", async () => {
+      await reach(VpnStatus.connected);
+      mount();
+      await deliver("kesto://toggle");
+      await question();
+      act(() => fake.lifecycle.back());
+      expect([controller.status, screen.queryByRole("dialog")]).toEqual([VpnStatus.connected, null]);
+    });
+
+    it("asks in Burmese too", async () => {
+      await Lang.I.set("my");
+      await reach(VpnStatus.connected);
+      mount();
+      await deliver("kesto://toggle");
+      const sheet = await question();
+      expect(sheet.textContent).toContain(MY["link.stop.title"]);
+      expect(within(sheet).getByRole("button", { name: MY["link.stop.yes"] })).toBeTruthy();
+    });
   });
 
   it("closes the pages over the tabs, so the user sees the tab the link asked for", async () => {
@@ -195,14 +264,74 @@ describe("deep links", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it("imports, then shows Home with the success message", async () => {
-    const imported = vi.spyOn(controller, "importFromRaw").mockResolvedValue(true);
-    mount();
-    fireEvent.click(screen.getByRole("button", { name: "Keys" }));
-    await deliver("kesto://import?sub=https%3A%2F%2Fs.example%2Fsub%2Fabc&key=other");
-    expect(imported).toHaveBeenCalledWith("https://s.example/sub/abc");
-    expect(visibleTab()).toBe("Home");
-    expect(screen.getByRole("status").textContent).toBe("Key imported ✓Outline + VLESS ready — tap Connect");
+  describe("import", () => {
+    const facts = (sheet: HTMLElement) =>
+      [...sheet.querySelectorAll("dl > div")].map((row) => [
+        row.querySelector("dt")?.textContent,
+        row.querySelector("dd")?.textContent,
+      ]);
+
+    it.each([
+      [
+        "a line",
+        `key=${encodeURIComponent(LINK)}`,
+        [
+          ["Name", "Tokyo"],
+          ["Server", "203.0.113.7"],
+        ],
+      ],
+      [
+        "a subscription",
+        "sub=https%3A%2F%2Fs.example%2Fsub%2Fabc&key=other",
+        [
+          ["Name", "Kesto subscription"],
+          ["Server", "s.example"],
+        ],
+      ],
+      [
+        "a dynamic key",
+        "url=ssconf%3A%2F%2Fdyn.example%2Fk%23Office",
+        [
+          ["Name", "Office"],
+          ["Server", "dyn.example"],
+        ],
+      ],
+    ])("of %s asks first, naming the key and its server", async (_, query, named) => {
+      const imported = vi.spyOn(controller, "importFromRaw");
+      mount();
+      await deliver(`kesto://import?${query}`);
+      const sheet = await screen.findByRole("dialog");
+      expect(sheet.textContent).toContain("Add this key?");
+      expect(facts(sheet)).toEqual(named);
+      expect(imported).not.toHaveBeenCalled();
+    });
+
+    it("adds the key once the user agrees, then shows Home with the success message", async () => {
+      const imported = vi.spyOn(controller, "importFromRaw").mockResolvedValue(true);
+      mount();
+      fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+      await deliver("kesto://import?sub=https%3A%2F%2Fs.example%2Fsub%2Fabc&key=other");
+      const sheet = await screen.findByRole("dialog");
+      await act(async () => {
+        fireEvent.click(within(sheet).getByRole("button", { name: "Add key" }));
+      });
+      expect(imported).toHaveBeenCalledWith("https://s.example/sub/abc");
+      expect(visibleTab()).toBe("Home");
+      expect(screen.getByRole("status").textContent).toBe(
+        "Key imported ✓Outline + VLESS ready — tap Connect",
+      );
+    });
+
+    it("adds nothing when the user says no, and stays where it was", async () => {
+      mount();
+      fireEvent.click(screen.getByRole("button", { name: "Keys" }));
+      await deliver(`kesto://import?key=${encodeURIComponent(LINK)}`);
+      const sheet = await screen.findByRole("dialog");
+      await act(async () => {
+        fireEvent.click(within(sheet).getByRole("button", { name: "Cancel" }));
+      });
+      expect([controller.hasKeys, visibleTab(), screen.queryByRole("status")]).toEqual([false, "Keys", null]);
+    });
   });
 
   it("says so in fixed English when the import fails, whatever the language", async () => {
