@@ -70,6 +70,8 @@ export interface DemoNetwork {
   geoOf(hostOrIp: string): GeoAnswer | undefined;
   /** How long the resolver waits before it answers for a name; 0 for most. */
   resolveDelayMsOf(name: string): number;
+  /** Every demo name and address: servers that only greet, which no proxy core can carry traffic through. */
+  readonly endpoints: readonly string[];
 }
 
 export function demoNetwork(servers: readonly DemoServer[]): DemoNetwork {
@@ -88,6 +90,7 @@ export function demoNetwork(servers: readonly DemoServer[]): DemoNetwork {
     return hosts.find((host) => host.name === wanted);
   };
   return {
+    endpoints: [...new Set(hosts.flatMap((host) => [host.name, ...host.ipv4]))],
     addressesOf: (name) => byName(name)?.ipv4,
     resolveDelayMsOf: (name) => RESOLVE_DELAYS_MS[name.toLowerCase()] ?? 0,
     geoOf(hostOrIp) {

@@ -41,6 +41,8 @@ export interface StandIn {
   readonly listensOnIpv6: boolean;
   /** Loopback lines with fixed latencies that demo keys can point at. */
   readonly demoServers: ReadonlyArray<DemoServer>;
+  /** The demo network's names and addresses, which a web build keeps on its simulated core. */
+  readonly demoEndpoints: ReadonlyArray<string>;
   /** Keys to paste into the app, each with what it shows. */
   readonly sampleKeys: ReadonlyArray<SampleKey>;
   /** Sets the scenario of the route with this name until the next reset. */
@@ -186,6 +188,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     backendUrl: context.backendUrl,
     listensOnIpv6: ipv6,
     demoServers: demo.servers,
+    demoEndpoints: network.endpoints,
     sampleKeys: [
       ...sampleKeys(context),
       ...(real?.servers.lines ?? []).map(({ name, link }) => ({ label: `Real server: ${name}`, key: link })),

@@ -10,10 +10,13 @@ const DEV_DEMO_PORT = 8443;
 const RUNNING = Symbol.for("kesto.devStandIn");
 
 /** The build-time settings through which the app finds the stand-in, and may reach the desktop core it runs. */
-export function standInDefine(standIn: Pick<StandIn, "url" | "coreToken">): Record<string, string> {
+export function standInDefine(
+  standIn: Pick<StandIn, "url" | "coreToken" | "demoEndpoints">,
+): Record<string, string> {
   return {
     "import.meta.env.VITE_STAND_IN_URL": JSON.stringify(standIn.url),
     "import.meta.env.VITE_DESKTOP_CORE_TOKEN": JSON.stringify(standIn.coreToken ?? ""),
+    "import.meta.env.VITE_DEMO_ENDPOINTS": JSON.stringify(standIn.demoEndpoints.join(",")),
   };
 }
 

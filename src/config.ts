@@ -17,6 +17,16 @@ export const STAND_IN_URL: string | undefined = setting("VITE_STAND_IN_URL", "")
 /** What the web build shows the stand-in to reach the desktop core it runs; made at each start of the stand-in. */
 export const DESKTOP_CORE_TOKEN: string | undefined = setting("VITE_DESKTOP_CORE_TOKEN", "") || undefined;
 
+/**
+ * The stand-in's demo servers, by name and address: they answer a latency test and nothing more,
+ * so the web build runs their lines on its simulated core even where a real core runs.
+ */
+export const DEMO_ENDPOINTS: ReadonlySet<string> = new Set(
+  setting("VITE_DEMO_ENDPOINTS", "")
+    .split(",")
+    .filter((endpoint) => endpoint !== ""),
+);
+
 /** The stand-ins' host:port pairs; they speak plain HTTP on both names. */
 export const STAND_IN_HOSTS: readonly string[] = STAND_IN_URL
   ? [new URL(STAND_IN_URL).host, new URL(STAND_IN_URL).host.replace("127.0.0.1", "localhost")]
