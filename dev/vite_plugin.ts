@@ -16,7 +16,10 @@ export function standInDefine(
   return {
     "import.meta.env.VITE_STAND_IN_URL": JSON.stringify(standIn.url),
     "import.meta.env.VITE_DESKTOP_CORE_TOKEN": JSON.stringify(standIn.coreToken ?? ""),
-    "import.meta.env.VITE_DEMO_ENDPOINTS": JSON.stringify(standIn.demoEndpoints.join(",")),
+    // Only a build that may reach a real core needs to keep the demo's lines off it.
+    "import.meta.env.VITE_DEMO_ENDPOINTS": JSON.stringify(
+      standIn.coreToken ? standIn.demoEndpoints.join(",") : "",
+    ),
   };
 }
 

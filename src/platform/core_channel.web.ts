@@ -1,6 +1,5 @@
 import { DEMO_ENDPOINTS, DESKTOP_CORE_TOKEN, STAND_IN_URL } from "../config";
-import { splitUri } from "../util/uri";
-import { misbehaves, SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
+import { SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
 import type { CoreChannel } from "./core_channel";
 import { createFetchHttpClient } from "./http.web";
 
@@ -65,17 +64,6 @@ function onFirstUse(load: () => Promise<CoreChannel>): CoreChannel {
 }
 
 /**
- * A line that only the simulated core can play: one that misbehaves on purpose, or one of the
- * demo servers, which greet a latency test and carry nothing (named by its "sni" once pinned).
- */
-function simulatedOnly(link: string): boolean {
-  const parts = splitUri(link);
-  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
-  const names = [parts?.host, sni].filter((name): name is string => typeof name === "string");
-  return misbehaves(link) || names.some((name) => DEMO_ENDPOINTS.has(name.toLowerCase()));
-}
-
-/**
  * The web build's core: the stand-in's desktop core where it runs and carries the line, else the
  * simulated one. A build told of no desktop core fetches neither the client nor the routing.
  */
@@ -88,6 +76,6 @@ export function createWebCoreChannel(): CoreChannel {
       import("./core/core_router"),
       import("./core/desktop_client"),
     ]);
-    return routeCores(simulated, desktopCoreChannel(url, token), simulatedOnly);
+    return routeCores(simulated, desktopCoreChannel(url, token), DEMO_ENDPOINTS);
   });
 }

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCore, MemoryCoreStore } from "../testing/fakes";
 import { routeCores } from "./core_router";
-import { misbehaves, type SimulatedCore } from "./simulated_core";
+import type { SimulatedCore } from "./simulated_core";
 
 const SS = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@198.51.100.4:8388#Office";
 const REALITY =
   "vless://3f6c2a1e-9b7d-4c2e-8f10-5a6b7c8d9e0f@203.0.113.7:443?security=reality&pbk=abc&sid=01&sni=www.example.com&type=tcp#Tokyo";
 const NEVER_UP = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@never-up.kesto.test:8388#Never";
+/** A demo server, pinned: its address is all an Outline link keeps of it. */
+const DEMO = "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpwYXNz@127.0.0.5:8443#Tokyo";
+const DEMO_ENDPOINTS = new Set(["jp.kesto.test", "127.0.0.5"]);
 
 let simulated: SimulatedCore;
 /** A second simulated core in the desktop core's place: what matters here is which core is asked. */
@@ -17,7 +20,7 @@ const asked = (core: SimulatedCore, method: string) =>
   core.calls.filter((call) => call.method === method).length;
 
 async function router() {
-  const routed = routeCores(simulated, desktop, misbehaves);
+  const routed = routeCores(simulated, desktop, DEMO_ENDPOINTS);
   await routed.invoke("setup");
   return routed;
 }
@@ -40,6 +43,7 @@ describe("which core takes a line", () => {
     ["a line the desktop core carries", "desktop", SS],
     ["a form it lacks", "simulated", REALITY],
     ["a reserved name that misbehaves on purpose", "simulated", NEVER_UP],
+    ["a demo server, which carries nothing", "simulated", DEMO],
   ])("%s goes to the %s core, for its start and its latency test", async (_, expected, link) => {
     const routed = await router();
     await routed.invoke("start", { link, name: "x" });

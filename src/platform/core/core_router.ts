@@ -1,10 +1,24 @@
+import { splitUri } from "../../util/uri";
 import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
+import { misbehaves } from "./simulated_core";
+
+/**
+ * A line that only the simulated core can play: one that misbehaves on purpose, or one on the
+ * stand-in's demo network, whose servers greet a latency test and carry nothing (a pinned VLESS
+ * link still names its server in its "sni").
+ */
+function simulatedOnly(link: string, demoEndpoints: ReadonlySet<string>): boolean {
+  if (misbehaves(link)) return true;
+  const parts = splitUri(link);
+  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
+  return [parts?.host, sni].some((name) => typeof name === "string" && demoEndpoints.has(name.toLowerCase()));
+}
 
 /**
  * The web build's two cores behind the one channel, and the one place that decides which core
  * takes a line. The desktop core (a real proxy core the stand-in runs) takes every line it
  * carries safely. The simulated core takes the rest: the forms the desktop core lacks, the
- * reserved names it makes misbehave on purpose, and every whole configuration (those of WARP hold
+ * reserved names it makes misbehave on purpose, the demo's servers, and every whole configuration (those of WARP hold
  * a WireGuard outbound the desktop core has not); it also answers for what only a phone has (the
  * VPN consent, the per-app lists). Whichever core holds the tunnel answers for it, and only its
  * events reach the app.
@@ -12,7 +26,7 @@ import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
 export function routeCores(
   simulated: CoreChannel,
   desktop: CoreChannel,
-  misbehaves: (link: string) => boolean,
+  demoEndpoints: ReadonlySet<string>,
 ): CoreChannel {
   let desktopReady: Promise<boolean> = Promise.resolve(false);
   let holder = simulated;
@@ -32,7 +46,7 @@ export function routeCores(
   };
 
   const coreFor = async (link: string): Promise<CoreChannel> => {
-    if (misbehaves(link) || !(await desktopReady)) return simulated;
+    if (simulatedOnly(link, demoEndpoints) || !(await desktopReady)) return simulated;
     // The converter is loaded with the first line the app starts or tests, not at start-up.
     const { desktopRefusal } = await import("./link_outbound");
     return desktopRefusal(link) === undefined ? desktop : simulated;
