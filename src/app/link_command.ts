@@ -1,4 +1,7 @@
+import { KeyKind } from "../models/vpn_models";
 import { APP_SCHEME } from "../platform";
+import { loadKeyParser } from "../services/key_parser_loader";
+import { splitUri } from "../util/uri";
 
 export type LinkCommand =
   | { readonly kind: "toggle" }
@@ -62,4 +65,25 @@ export function readLinkCommand(uri: string): LinkCommand | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What a link from another app or page would do, put to the user before it
+ * is done: stop the tunnel, start its attempt over, or add a key. The line
+ * of a tunnel found running may not be known.
+ */
+export type LinkQuestion =
+  | { readonly kind: "stop" | "restart"; readonly server: string | undefined }
+  | { readonly kind: "import"; readonly name: string; readonly server: string };
+
+/**
+ * The key an import link carries, named as the question shows it: its name
+ * and the server it points at (a subscription's host); none when it is no key.
+ */
+export async function importQuestion(value: string): Promise<LinkQuestion | undefined> {
+  const parsed = (await loadKeyParser()).parse(value);
+  if (!parsed) return undefined;
+  const server =
+    parsed.kind === KeyKind.subscription ? splitUri(value.trim())?.host : parsed.servers[0]?.host;
+  return { kind: "import", name: parsed.name, server: server ?? "" };
 }

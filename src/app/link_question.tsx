@@ -6,20 +6,9 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import type { Overlays } from "../components/overlay";
 import { type LangKey, t } from "../i18n/lang";
-import { KeyKind } from "../models/vpn_models";
-import { loadKeyParser } from "../services/key_parser_loader";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
-import { splitUri } from "../util/uri";
+import type { LinkQuestion } from "./link_command";
 import styles from "./link_question.module.css";
-
-/**
- * What a link from another app or page would do, put to the user before it
- * is done: stop the tunnel, start its attempt over, or add a key. The line
- * of a tunnel found running may not be known.
- */
-export type LinkQuestion =
-  | { readonly kind: "stop" | "restart"; readonly server: string | undefined }
-  | { readonly kind: "import"; readonly name: string; readonly server: string };
 
 const TEXTS: Readonly<
   Record<LinkQuestion["kind"], { icon: string; title: LangKey; body: LangKey; yes: LangKey }>
@@ -33,18 +22,6 @@ const TEXTS: Readonly<
   },
   import: { icon: keyIcon, title: "link.import.title", body: "link.import.body", yes: "link.import.yes" },
 };
-
-/**
- * The key an import link carries, named as the sheet shows it: its name and
- * the server it points at (a subscription's host); none when it is no key.
- */
-export async function importQuestion(value: string): Promise<LinkQuestion | undefined> {
-  const parsed = (await loadKeyParser()).parse(value);
-  if (!parsed) return undefined;
-  const server =
-    parsed.kind === KeyKind.subscription ? splitUri(value.trim())?.host : parsed.servers[0]?.host;
-  return { kind: "import", name: parsed.name, server: server ?? "" };
-}
 
 // The name and host come from the link's sender: isolated, they cannot reorder the text around them.
 function Fact({ label, value }: { label: string; value: string }) {

@@ -99,6 +99,8 @@ afterEach(async () => {
 });
 
 const deliver = async (link: string) => {
+  // The app fetches the code that follows links with the first one; fetched here, a link is followed inside the act.
+  await import("./follow_link");
   await act(async () => {
     fake.deepLinks.deliver(link);
   });

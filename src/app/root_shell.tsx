@@ -10,10 +10,9 @@ import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
-import { useOverlays } from "../components/overlay";
+import { type Overlays, useOverlays } from "../components/overlay";
 import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
-import { VpnStatus } from "../models/vpn_models";
 import { platform } from "../platform";
 import { HomeScreen } from "../screens/home_screen";
 import { AccountTab, KeysTab, ServersPage } from "../screens/pages";
@@ -23,8 +22,6 @@ import { delay } from "../util/delay";
 import { showConnectionNotice } from "./connection_notice";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
-import { readLinkCommand } from "./link_command";
-import { askAboutLink, importQuestion, type LinkQuestion } from "./link_question";
 import { useNavigator } from "./page_stack";
 import styles from "./root_shell.module.css";
 
@@ -49,12 +46,6 @@ function showLinkImportSnack(ok: boolean): void {
 const PAIR_POLLS = 8;
 const PAIR_POLL_GAP_MS = 1500;
 
-/** A tunnel is up or being brought up: a link that would stop or restart it asks first. */
-function tunnelRuns(controller: VpnController): boolean {
-  const { phase } = controller.connection;
-  return phase === "starting" || phase === "up";
-}
-
 type Swallow = (work: Promise<unknown>) => void;
 const swallow: Swallow = (work) => {
   work.catch(() => {});
@@ -73,8 +64,8 @@ export class RootShellState {
     private readonly deps: {
       readonly controller: VpnController;
       readonly setTab: (tab: number) => void;
-      /** Puts what a link would do to the user: true when they agree. */
-      readonly ask: (question: LinkQuestion) => Promise<boolean>;
+      /** Where a link's question to the user shows. */
+      readonly overlays: Overlays;
     },
   ) {}
 
@@ -141,50 +132,17 @@ export class RootShellState {
     if (launch !== undefined && this.mounted) await this._handleLink(launch);
   }
 
-  /**
-   * Any page or app can send a link, so one that would stop or restart the
-   * tunnel, or add a key (which, being fastest, could become the line of the
-   * next connect), is done only once the user agrees; what the user would
-   * have done with a tap anyway (connect while nothing runs, open a tab) is
-   * done at once. The state is read again after the answer: the tunnel may
-   * have come up or gone down meanwhile.
-   */
+  /** The code that reads a link and asks about it comes with the first link: most starts have none. */
   async _handleLink(uri: string): Promise<void> {
-    const command = readLinkCommand(uri);
-    if (!command) return;
-    const controller = this.deps.controller;
-    const server = () => controller.connectionLine?.name;
-    const connected = () => controller.status === VpnStatus.connected;
-    switch (command.kind) {
-      case "toggle":
-        this.deps.setTab(0);
-        if (!controller.hasKeys) return;
-        if (tunnelRuns(controller)) {
-          const stop = await this.deps.ask({ kind: "stop", server: server() });
-          // Gone down meanwhile, a toggle would connect, which is not what the user agreed to.
-          if (!stop || !tunnelRuns(controller)) return;
-        }
-        await controller.toggle();
-        return;
-      case "connect":
-        this.deps.setTab(0);
-        if (!controller.hasKeys || connected()) return;
-        if (tunnelRuns(controller) && !(await this.deps.ask({ kind: "restart", server: server() }))) return;
-        if (!connected()) await controller.connect();
-        return;
-      case "keys":
-        this.deps.setTab(2);
-        return;
-      case "import": {
-        const question = await importQuestion(command.value);
-        if (!this.mounted || (question && !(await this.deps.ask(question)))) return;
-        const ok = question !== undefined && (await controller.importFromRaw(command.value));
-        if (!this.mounted) return;
-        this.deps.setTab(0);
-        showLinkImportSnack(ok);
-        return;
-      }
-    }
+    const { followLink } = await import("./follow_link");
+    if (!this.mounted) return;
+    await followLink(uri, {
+      controller: this.deps.controller,
+      overlays: this.deps.overlays,
+      mounted: () => this.mounted,
+      setTab: this.deps.setTab,
+      showImported: showLinkImportSnack,
+    });
   }
 
   _onTabRequest(): void {
@@ -243,8 +201,7 @@ export function RootShell(): ReactNode {
       navigator.popAll();
       setTab(index);
     };
-    const ask = (question: LinkQuestion) => askAboutLink(overlays, question);
-    const state = new RootShellState({ controller, setTab: showTab, ask });
+    const state = new RootShellState({ controller, setTab: showTab, overlays });
     state.initState();
     return () => state.dispose();
   }, [controller, navigator, overlays]);
