@@ -65,6 +65,15 @@ describe("the inbox", () => {
     expect(InboxService.instance.unread.value).toBe(0);
   });
 
+  it("draws a kind named like an object member as any unknown kind", async () => {
+    await open(
+      ["other", "constructor", "__proto__", "toString"].map((kind) => ({ id: 1, kind, title: "T" })),
+    );
+    const [other, ...members] = screen.getAllByRole("article").map((card) => card.outerHTML);
+    expect(other).toContain("<path d=");
+    expect(members).toEqual([other, other, other]);
+  });
+
   it("shows backend markup as text, and the English part of a bilingual message", async () => {
     await open([
       {

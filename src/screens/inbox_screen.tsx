@@ -26,10 +26,11 @@ interface Kind {
   readonly title?: LangKey;
 }
 
-const KINDS: Readonly<Record<string, Kind>> = {
-  expiry: { icon: eventBusy, accent: Palette.amber, title: "inbox.kind.expiry" },
-  data: { icon: dataUsage, accent: Palette.redOrange, title: "inbox.kind.data" },
-};
+/** A map, not an object: a kind sent as "constructor" or "__proto__" must find nothing here. */
+const KINDS: ReadonlyMap<string, Kind> = new Map([
+  ["expiry", { icon: eventBusy, accent: Palette.amber, title: "inbox.kind.expiry" }],
+  ["data", { icon: dataUsage, accent: Palette.redOrange, title: "inbox.kind.data" }],
+]);
 const ADMIN: Kind = { icon: campaign, accent: Palette.violet };
 
 /** Opens the link in the first mode that works; says so when none does. */
@@ -62,7 +63,7 @@ function LinkButton({ url, label }: { url: string; label: string }) {
 }
 
 function Card({ item }: { item: InboxItem }) {
-  const kind = KINDS[item.kind] ?? ADMIN;
+  const kind = KINDS.get(item.kind) ?? ADMIN;
   const title = kind.title ? t(kind.title) : item.shownTitle || t("inbox.kind.admin");
   const border = item.isRead
     ? `1px solid ${Palette.border}`

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import { installFakePlatform } from "../platform/testing/fakes";
+import { hostileObject } from "../platform/testing/hostile_json";
 import { standIn } from "../platform/testing/stand_in_setup";
 import { parseJsonObject } from "../util/json";
 import { InboxItem, InboxService } from "./inbox_service";
@@ -74,6 +76,61 @@ describe("refresh", () => {
     expect(inbox.items).toHaveLength(2);
   });
 
+  it("reads every other item of a reply when one holds members no one foresaw", async () => {
+    answer(
+      '{"items":[{"id":1,"title":{"toString":1},"createdAt":{"toString":1}},' +
+        '{"id":{"isLosslessNumber":true,"value":"2"}},{"id":3,"link":{"toString":1},"kind":{"valueOf":1}}],' +
+        '"unread":2}',
+    );
+    await inbox.refresh();
+    expect([inbox.items.map((i) => [i.title, i.link, i.kind]), inbox.unread.value]).toEqual([
+      [
+        ["", undefined, "admin"],
+        ["", undefined, "admin"],
+      ],
+      2,
+    ]);
+  });
+
+  it.each([
+    ["beyond 2^53, where it would be shown rounded", "9007199254740993"],
+    ["beyond what a number holds", "1e400"],
+    ["below 0", "-3"],
+    ["an object dressed as a number", '{"isLosslessNumber":true,"value":"5"}'],
+  ])("keeps the count it had when the new one is %s", async (_, unread) => {
+    answer('{"items":[],"unread":1}');
+    await inbox.refresh();
+    answer(`{"items":[{"id":1}],"unread":${unread}}`);
+    await inbox.refresh();
+    expect([inbox.items.length, inbox.unread.value]).toEqual([1, 1]);
+  });
+
+  it("takes a count up to 2^53 - 1", async () => {
+    answer('{"unread":9007199254740991}');
+    await inbox.refresh();
+    expect(inbox.unread.value).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it("never fails on a reply of any shape, and holds only a count it can show", async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileObject(["items", "unread", "id", "title", "kind"]), async (body) => {
+        inbox.unread.value = 0;
+        answer(body);
+        await inbox.refresh();
+        expect(Number.isSafeInteger(inbox.unread.value) && inbox.unread.value >= 0).toBe(true);
+        expect(inbox.items.every((i) => i instanceof InboxItem)).toBe(true);
+      }),
+      {
+        numRuns: 40,
+        examples: [
+          ['{"items":[{"id":1,"title":{"toString":1}}],"unread":1}'],
+          ['{"unread":9007199254740993}'],
+          ['{"unread":{"isLosslessNumber":true,"value":"x"}}'],
+        ],
+      },
+    );
+  });
+
   it("gives up after 12 seconds", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.setScenario("inbox", { hang: true });
@@ -124,6 +181,47 @@ describe("InboxItem", () => {
     ]);
     const both = await item('{"id":1,"lang":"both","title":"မြန်မာ","bodyEn":"English"}');
     expect([both?.shownTitle, both?.isBilingual]).toEqual(["မြန်မာ", true]);
+  });
+
+  it("reads any item without throwing, into texts and a date that can be shown", async () => {
+    const MEMBERS = [
+      "id",
+      "title",
+      "body",
+      "titleEn",
+      "bodyEn",
+      "link",
+      "linkLabel",
+      "lang",
+      "kind",
+      "readAt",
+      "createdAt",
+    ];
+    await fc.assert(
+      fc.asyncProperty(hostileObject(MEMBERS), async (json) => {
+        const parsed = await item(json);
+        if (parsed === undefined) return;
+        const texts = [
+          parsed.title,
+          parsed.body,
+          parsed.lang,
+          parsed.kind,
+          parsed.shownTitle,
+          parsed.shownBody,
+        ];
+        expect(texts.every((text) => typeof text === "string")).toBe(true);
+        expect(Number.isNaN(parsed.createdAt.getTime())).toBe(false);
+        expect(parsed.link === undefined || typeof parsed.link === "string").toBe(true);
+      }),
+      {
+        numRuns: 500,
+        examples: [
+          ['{"id":1,"title":{"toString":1}}'],
+          ['{"id":1,"createdAt":{"toString":1},"lang":{"valueOf":1}}'],
+          ['{"id":{"isLosslessNumber":true,"toString":1}}'],
+        ],
+      },
+    );
   });
 
   it("defaults the language to Burmese, the kind to admin and the date to now", async () => {

@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject } from "../util/json";
+import { isJsonNumber, isJsonObject, textOf } from "../util/json";
 import { backendJson, backendRequest } from "./backend";
 import { ValueNotifier } from "./observable";
 
@@ -20,9 +20,7 @@ export class InboxItem {
 
   /** The value as text, trimmed; absent, null or blank gives none. */
   static _str(value: unknown): string | undefined {
-    if (value === undefined || value === null) return undefined;
-    const text = String(value).trim();
-    return text === "" ? undefined : text;
+    return textOf(value)?.trim() || undefined;
   }
 
   /** A link: "https://" goes in front of one without a scheme; one that does not parse gives none. */
@@ -40,20 +38,19 @@ export class InboxItem {
   /** None for a map that is not a message (its "id" must be an integer). */
   static tryParse(json: Record<string, unknown>): InboxItem | undefined {
     const id = json.id;
-    if (!isJsonNumber(id) || !/^-?\d+$/.test(String(id))) return undefined;
-    const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-    const created =
-      json.createdAt === undefined || json.createdAt === null ? NaN : Date.parse(String(json.createdAt));
+    if (!isJsonNumber(id) || !/^-?\d+$/.test(id.value)) return undefined;
+    const createdAt = textOf(json.createdAt);
+    const created = createdAt === undefined ? NaN : Date.parse(createdAt);
     return new InboxItem(
-      text(json.title),
-      text(json.body),
+      textOf(json.title) ?? "",
+      textOf(json.body) ?? "",
       InboxItem._str(json.titleEn),
       InboxItem._str(json.bodyEn),
       InboxItem._url(json.link),
       InboxItem._str(json.linkLabel),
       InboxItem._str(json.linkLabelEn),
       InboxItem._str(json.lang) ?? "my",
-      json.kind === undefined || json.kind === null ? "admin" : String(json.kind),
+      textOf(json.kind) ?? "admin",
       json.readAt !== undefined && json.readAt !== null,
       Number.isNaN(created) ? new Date() : new Date(created),
     );
@@ -110,7 +107,11 @@ export class InboxService {
         .filter((item): item is InboxItem => item !== undefined);
       const unread = body.unread;
       if (unread === undefined || unread === null) this.unread.value = 0;
-      else if (isJsonNumber(unread)) this.unread.value = Math.trunc(Number(String(unread)));
+      else if (isJsonNumber(unread)) {
+        // A count the badge could not show exactly (beyond 2^53, or below 0) is no count.
+        const count = Math.trunc(Number(unread.value));
+        if (Number.isSafeInteger(count) && count >= 0) this.unread.value = count;
+      }
     } catch {
       // What was stored before stays.
     }

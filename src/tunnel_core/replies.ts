@@ -1,5 +1,5 @@
 import { UNSUPPORTED_LINK } from "../platform/core_channel";
-import { isJsonObject } from "../util/json";
+import { isJsonObject, textOf } from "../util/json";
 import {
   type PerAppProxyMode,
   PerAppProxyModeOf,
@@ -30,12 +30,23 @@ export function readText(reply: unknown): string {
   return typeof reply === "string" ? reply : "";
 }
 
-/** A number read as an integer (a real is cut toward zero); missing or null is 0; anything else is an error. */
+/** A number cut toward zero, when that is a whole number the screen can show exactly. */
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value !== "number") return undefined;
+  const n = Math.trunc(value);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * A number read as an integer (a real is cut toward zero); missing or null is 0; anything else,
+ * and a count below 0 or beyond 2^53, is an error.
+ */
 function readCount(map: Record<string, unknown>, member: string): number {
   const value = map[member];
   if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new CoreReplyError(member);
-  return Math.trunc(value);
+  const count = wholeNumber(value);
+  if (count === undefined || count < 0) throw new CoreReplyError(member);
+  return count;
 }
 
 export function readTotalTraffic(reply: unknown): TotalTraffic {
@@ -43,22 +54,24 @@ export function readTotalTraffic(reply: unknown): TotalTraffic {
   return new TotalTraffic(readCount(reply, "upload"), readCount(reply, "download"));
 }
 
-/** Milliseconds; a reply that is not a number is −1. */
+/** Milliseconds; a reply that is not a number, or beyond 2^53, is −1. */
 export function readLatency(reply: unknown): number {
-  return typeof reply === "number" && Number.isFinite(reply) ? Math.trunc(reply) : -1;
+  return wholeNumber(reply) ?? -1;
 }
 
 export function readPerAppMode(reply: unknown): PerAppProxyMode {
   return PerAppProxyModeOf.fromString(typeof reply === "string" ? reply : undefined);
 }
 
+/** Each text, number or boolean as text; an element with no text form (null, a list, a map) names no app. */
 export function readTextList(reply: unknown): string[] {
-  return Array.isArray(reply) ? reply.map((item) => String(item)) : [];
+  if (!Array.isArray(reply)) return [];
+  return reply.flatMap((item) => textOf(item) ?? []);
 }
 
 export function readStatusEvent(event: unknown): VpnStatus {
   if (!isJsonObject(event)) return VpnStatus.stopped;
-  return VpnStatusOf.fromString(String(event.status));
+  return VpnStatusOf.fromString(textOf(event.status));
 }
 
 /** Throws for a member that is neither a number nor null: that event is an error event of the stream. */

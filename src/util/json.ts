@@ -7,12 +7,19 @@ export type JsonObject = Record<string, unknown>;
 
 /** A number as the reader keeps it: its text exactly as written. */
 interface WrittenNumber {
-  readonly isLosslessNumber: true;
   readonly value: string;
 }
 
+/**
+ * The reader marks its numbers with a registered symbol, which no parsed member can carry: an
+ * object sent as {"isLosslessNumber": true, "value": …} stays an object.
+ */
+const WRITTEN_NUMBER = Symbol.for("lossless-json.LosslessNumber");
+
 function isLosslessNumber(value: unknown): value is WrittenNumber {
-  return typeof value === "object" && value !== null && (value as WrittenNumber).isLosslessNumber === true;
+  return (
+    typeof value === "object" && value !== null && (value as Record<symbol, unknown>)[WRITTEN_NUMBER] === true
+  );
 }
 
 export class JsonShapeError extends Error {
@@ -49,8 +56,25 @@ export function asNumber(value: unknown, what: string): number {
   throw new JsonShapeError(`${what} is not a number`);
 }
 
-export function isJsonNumber(value: unknown): boolean {
+export function isJsonNumber(value: unknown): value is WrittenNumber {
   return isLosslessNumber(value);
+}
+
+/**
+ * A text, number or boolean as the text it was sent as; none for anything else. Unlike String(x),
+ * it runs none of the value's own members, so an object such as {"toString": 1} cannot throw.
+ */
+export function textOf(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return value;
+    case "number":
+    case "boolean":
+    case "bigint":
+      return String(value);
+    default:
+      return isLosslessNumber(value) ? value.value : undefined;
+  }
 }
 
 /** A text, or undefined when absent or null; another type throws. */
