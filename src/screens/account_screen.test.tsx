@@ -94,6 +94,18 @@ describe("the account", () => {
     },
   );
 
+  it("shows a plan whose end is 10^20 seconds away as active, with no days left", async () => {
+    standIn.setScenario("subscription", {
+      headers: {
+        "subscription-userinfo": `upload=${5 * GB};download=${5 * GB};total=${20 * GB};expire=1${"0".repeat(20)}`,
+      },
+    });
+    await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
+    await vi.waitFor(() => expect(c.subTotalBytes).toBe(20 * GB));
+    mount();
+    expect(summary().card).toBe("Data left10.0 / 20 GBActive");
+  });
+
   it("writes the expiry with English month names in Burmese too", async () => {
     await Lang.I.set("my");
     await subscription(new Date(2026, 2, 5, 12));

@@ -75,6 +75,12 @@ describe("VLESS links", () => {
       8443,
     ],
     ["no user id", "vless://edge.example.com:443", "vless:edge.example.com:443:", 443],
+    [
+      "the highest port",
+      `vless://${UUID}@edge.example.com:65535`,
+      `vless:edge.example.com:65535:${UUID}`,
+      65535,
+    ],
   ])("with %s keeps the id's port apart from the line's", (_, link, id, port) => {
     expect(KeyParser.parseLine(link)).toMatchObject({ id, port, name: "edge.example.com", flag: GLOBE });
   });
@@ -109,6 +115,8 @@ describe("VLESS links", () => {
     `vless://${UUID}@:443`,
     `vless://${UUID}@host:abc`,
     `vless://${UUID}@[2001:db8::1:443`,
+    `vless://${UUID}@host:65536`,
+    `vless://${UUID}@host:100000000000000000000`,
   ])("%s gives nothing", (link) => {
     expect(KeyParser.parse(link)).toBeUndefined();
   });
@@ -165,6 +173,8 @@ describe("Shadowsocks links", () => {
     ["a query with no slash before it", "ss://u@h.example.com:8388?plugin=x", "h.example.com", 0],
     ["a port that is not a number", "ss://u@h.example.com:abc", "h.example.com", 0],
     ["a signed port", "ss://u@h.example.com:-1", "h.example.com", 0],
+    ["a port beyond 65535", "ss://u@h.example.com:65536", "h.example.com", 0],
+    ["a port of 10^20", "ss://u@h.example.com:100000000000000000000/", "h.example.com", 0],
     ["no port", "ss://u@h.example.com", "h.example.com", 0],
     ["a bracketed IPv6 host", "ss://u@[2001:db8::1]:8388/", "[2001:db8::1]", 8388],
   ])("with %s", (_, link, host, idPort) => {
@@ -430,32 +440,51 @@ describe("parseSubscriptionBody", () => {
 
 describe("any input", () => {
   const PREFIXES = ["vless://", "ss://", "ssconf://", "http://", "https://", "vless://u@[", "ss://a@"];
+  /** A host and a port of any length, as a link or the text after its "@". */
+  const hostPort = fc
+    .tuple(fc.constantFrom("h.example.com", "[2001:db8::1]", "203.0.113.7"), fc.stringMatching(/^\d{0,24}$/))
+    .map(([host, port]) => `${host}:${port}`);
   const text = fc.oneof(
     fc.string({ unit: "binary" }),
     fc.tuple(fc.constantFrom(...PREFIXES), fc.string({ unit: "binary" })).map(([p, s]) => p + s),
     fc
       .tuple(fc.constantFrom(...PREFIXES), fc.string({ unit: "grapheme" }))
       .map(([p, s]) => `ss://${b64(p + s)}`),
+    fc.tuple(fc.constantFrom("vless://u@", "ss://u@", "ss://"), hostPort).map(([p, s]) => p + s),
   );
+  const isPort = (port: number) => Number.isInteger(port) && port >= 1 && port <= 65535;
 
-  it("makes no function throw", () => {
+  it("makes no function throw, and gives every line a port a server can listen on", () => {
     fc.assert(
       fc.property(text, text, (a, b) => {
         KeyParser.detect(a);
-        KeyParser.parse(a);
-        KeyParser.parseLine(a);
-        KeyParser.parseSubscriptionBody(a);
-        KeyParser.parseSubscriptionBody(b64(a));
-        KeyParser._parseVless(a);
-        KeyParser._parseShadowsocks(a);
+        const lines = [
+          ...(KeyParser.parse(a)?.servers ?? []),
+          KeyParser.parseLine(a),
+          ...KeyParser.parseSubscriptionBody(a),
+          ...KeyParser.parseSubscriptionBody(b64(a)),
+          KeyParser._parseVless(a),
+          KeyParser._parseShadowsocks(a),
+        ];
         KeyParser._normalizeB64(a);
         KeyParser._decodeB64Text(a);
         KeyParser._decode(a);
-        KeyParser._splitHostPort(a);
+        const [, port] = KeyParser._splitHostPort(a);
         KeyParser._fragment(a);
         KeyParser._flagFor(a, b);
+        // The dynamic key's placeholder has no port until it is resolved.
+        const ports = lines.flatMap((line) =>
+          line === undefined || line.id.startsWith("ssconf:") ? [] : line.port,
+        );
+        expect([port <= 65535, ports.every(isPort)]).toEqual([true, true]);
       }),
-      { numRuns: 1000 },
+      {
+        numRuns: 1000,
+        examples: [
+          ["vless://u@h.example.com:100000000000000000000", ""],
+          ["ss://u@h.example.com:100000000000000000000", ""],
+        ],
+      },
     );
   });
 

@@ -14,6 +14,8 @@ export interface ParsedImport {
   readonly needsResolve: boolean;
 }
 
+const GLOBE = "🌐";
+
 /** Searched as substrings, so "Jerusalem" is American and "Indiana" Indian: cheap, and good enough for server names. */
 const NAME_WORDS: readonly (readonly [string, string])[] = [
   ["japan", "JP"],
@@ -39,7 +41,7 @@ const NAME_WORDS: readonly (readonly [string, string])[] = [
   ["netherlands", "NL"],
   ["amsterdam", "NL"],
 ];
-const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => regionFlag(region));
+const WORD_FLAGS: readonly string[] = NAME_WORDS.map(([, region]) => regionFlag(region) ?? GLOBE);
 const WORD_RANK: ReadonlyMap<string, number> = new Map(NAME_WORDS.map(([word], rank) => [word, rank]));
 /**
  * Alternatives in table order, so at any one position the earliest row is the one that matches.
@@ -63,7 +65,7 @@ const CODES: readonly (readonly [string, string])[] = [
   ["gb", "GB"],
   ["nl", "NL"],
 ];
-const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => regionFlag(region));
+const CODE_FLAGS: readonly string[] = CODES.map(([, region]) => regionFlag(region) ?? GLOBE);
 /** Index of a pair of letters a to z, in either case, starting at `at`. */
 const pairIndex = (text: string, at: number): number =>
   ((text.charCodeAt(at) | 32) - 97) * 26 + (text.charCodeAt(at + 1) | 32) - 97;
@@ -73,12 +75,18 @@ CODES.forEach(([code], row) => {
   CODE_ROW[pairIndex(code, 0)] = row;
 });
 
-const GLOBE = "🌐";
 const DYNAMIC_KEY_FLAG = "🔑";
 const DEFAULT_PORT = 443;
 
 const DIGITS = /^\d+$/;
 const URL_SAFE = /[-_]/;
+const MAX_PORT = 65535;
+
+/** The port that decimal digits name; none for other text and for a number no port can have. */
+function portNumber(digits: string): number | undefined {
+  const port = DIGITS.test(digits) ? Number(digits) : undefined;
+  return port !== undefined && port <= MAX_PORT ? port : undefined;
+}
 
 /** Pads to a whole number of four-character groups. */
 function padB64(b64: string): string {
@@ -258,6 +266,9 @@ export class KeyParser {
   static _parseVless(link: string): VpnServer | undefined {
     const uri = splitUri(link);
     if (!uri || uri.host === "") return undefined;
+    // A port no server can listen on makes the authority as malformed as one that is no number.
+    const port = uri.port === undefined ? 0 : portNumber(uri.port);
+    if (port === undefined) return undefined;
     // The id keeps the port as written, or 0, so a link without a port stays
     // distinct from the same link with an explicit :443.
     return namedLine(
@@ -265,7 +276,7 @@ export class KeyParser {
       VpnProtocol.vless,
       KeyParser._decode(uri.fragment ?? ""),
       uri.host,
-      uri.port === undefined ? 0 : Number(uri.port),
+      port,
       link,
     );
   }
@@ -337,14 +348,15 @@ export class KeyParser {
 
   /**
    * Splits at the last ":", so a bracketed IPv6 host keeps its brackets. The
-   * port ends at the first "/"; a "?" straight after it leaves no number, so port 0.
+   * port ends at the first "/"; a "?" straight after it leaves no number, so port 0,
+   * and so does a number beyond 65535.
    */
   static _splitHostPort(text: string): readonly [host: string, port: number] {
     const colon = text.lastIndexOf(":");
     if (colon < 0) return [text, 0];
     const slash = text.indexOf("/", colon + 1);
     const digits = text.slice(colon + 1, slash < 0 ? undefined : slash);
-    return [text.slice(0, colon), DIGITS.test(digits) ? Number(digits) : 0];
+    return [text.slice(0, colon), portNumber(digits) ?? 0];
   }
 
   /** The decoded text after the first "#", when there is any. */

@@ -17,7 +17,7 @@ import {
 } from "./latency";
 import { _lookupFlag, cancelLookup, LocationState } from "./location";
 import { _persist, ConnectionRecord } from "./persistence";
-import { _fetchSubInfo, fetchRemind, type SubInfo } from "./sub_status";
+import type { SubInfo } from "./sub_status";
 import { _buildWarpIfEnabled } from "./warp";
 
 const NO_KEYS: readonly VpnKey[] = Object.freeze([]);
@@ -156,12 +156,21 @@ export class ControllerContext {
     return fetchAppServers(this);
   }
 
-  fetchSubInfo(url: string): Promise<void> {
-    return _fetchSubInfo(this, url);
+  /** Reading a plan's status is code of its own, fetched with the first key that has a plan. */
+  async fetchSubInfo(url: string): Promise<void> {
+    try {
+      await (await import("./sub_status_fetch"))._fetchSubInfo(this, url);
+    } catch {
+      // Without its code the plan's figures stay as they were, as after a failed request.
+    }
   }
 
-  fetchRemind(): Promise<void> {
-    return fetchRemind(this);
+  async fetchRemind(): Promise<void> {
+    try {
+      await (await import("./sub_status_fetch")).fetchRemind(this);
+    } catch {
+      // The last reminder stays, as after a failed request.
+    }
   }
 
   persist(): Promise<void> {

@@ -1,9 +1,11 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { VpnController } from "./index";
+import { readUserInfo } from "./sub_status_fetch";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -60,6 +62,28 @@ describe("_fetchSubInfo", () => {
     expect([c.subExpiry, c.subDaysLeft]).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    // 10^20 seconds once read as "Expires NaN undefined 0NaN" and "NaN days left".
+    ["an expire of 10^20", "total=1;expire=100000000000000000000"],
+    ["an expire past the last date a clock can name", "total=1;expire=8640000000001"],
+  ])("has no end of the plan with %s", async (_, header) => {
+    answer({ "subscription-userinfo": header });
+    await c._fetchSubInfo(url);
+    expect([c.subExpiry, c.subDaysLeft]).toEqual([undefined, undefined]);
+  });
+
+  it("takes the last date a clock can name", async () => {
+    answer({ "subscription-userinfo": "total=1;expire=8640000000000" });
+    await c._fetchSubInfo(url);
+    expect(c.subExpiry?.getTime()).toBe(8.64e15);
+  });
+
+  it("counts a figure beyond 2^53 as 0, as one that is no integer", async () => {
+    answer({ "subscription-userinfo": `upload=9007199254740993;download=${GB};total=100000000000000000000` });
+    await c._fetchSubInfo(url);
+    expect([c.subUsedBytes, c.subTotalBytes, c.hasSubInfo]).toEqual([GB, 0, false]);
+  });
+
   it("counts days left toward zero, also past the end", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const now = Date.now();
@@ -106,5 +130,36 @@ describe("_fetchSubInfo", () => {
     expect(c.subTotalBytes).toBe(GB);
     await c._fetchSubInfo("http://127.0.0.1:1/sub/x");
     expect(c.subInfos.has("http://127.0.0.1:1/sub/x")).toBe(false);
+  });
+});
+
+describe("readUserInfo", () => {
+  const figure = fc.oneof(
+    fc.stringMatching(/^[+-]?\d{1,30}$/),
+    fc.constantFrom("1e20", "1.5", "", "NaN", "Infinity", "8640000000001", "100000000000000000000"),
+  );
+  const header = fc
+    .array(fc.tuple(fc.constantFrom("upload", "download", "total", "expire", "x", ""), figure), {
+      maxLength: 6,
+    })
+    .chain((pairs) =>
+      fc.constantFrom(";", "; ", ";;").map((gap) => pairs.map(([key, value]) => `${key}=${value}`).join(gap)),
+    );
+
+  it("gives figures a screen can show and an expiry that is a date, for any header", () => {
+    fc.assert(
+      fc.property(fc.oneof(header, fc.string()), (text) => {
+        const { usedBytes, totalBytes, expiry } = readUserInfo(text);
+        expect([
+          Number.isFinite(usedBytes),
+          totalBytes === undefined || Number.isSafeInteger(totalBytes),
+          expiry === undefined || !Number.isNaN(expiry.getTime()),
+        ]).toEqual([true, true, true]);
+      }),
+      {
+        numRuns: 1000,
+        examples: [["expire=100000000000000000000"], ["total=1e400;expire=9007199254740991"]],
+      },
+    );
   });
 });

@@ -1,7 +1,3 @@
-import { platform } from "../../platform";
-import { base64ToBytes } from "../../util/base64";
-import { optText } from "../../util/json";
-import { backendJson } from "../backend";
 import { selectedKey } from "./keys";
 import type { LatencyWriteView } from "./latency";
 
@@ -33,59 +29,6 @@ export interface RemindView {
   notify(): void;
 }
 
-function newSubInfo(): SubInfo {
-  return { usedBytes: undefined, totalBytes: undefined, expiry: undefined, name: undefined, expired: false };
-}
-
-/** The title sent as Base64 (optionally behind "base64:"); a plain-text title is not shown. */
-function decodeTitle(header: string): string | undefined {
-  try {
-    const bytes = base64ToBytes(header.replace(/^base64:/, ""));
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes).trim();
-  } catch {
-    return undefined;
-  }
-}
-
-/** "key=value" pairs separated by ";"; a value that is not a decimal integer counts as 0. */
-function readUserInfo(header: string): Map<string, number> {
-  const pairs = new Map<string, number>();
-  for (const part of header.split(";")) {
-    const pieces = part.trim().split("=");
-    if (pieces.length !== 2) continue;
-    const value = (pieces[1] ?? "").trim();
-    pairs.set((pieces[0] ?? "").trim(), /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : 0);
-  }
-  return pairs;
-}
-
-/** Reads a subscription's status headers, whatever its status, into its record. */
-export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> {
-  const client = platform().createHttpClient();
-  let res: Awaited<ReturnType<typeof client.request>>;
-  try {
-    res = await client.request({ method: "GET", url });
-  } catch {
-    return;
-  } finally {
-    client.close();
-  }
-  const info = c.subInfos.get(url) ?? newSubInfo();
-  c.subInfos.set(url, info);
-  info.expired = res.status === 403;
-  const title = res.headers["profile-title"];
-  if (title) info.name = decodeTitle(title) ?? info.name;
-  const userInfo = res.headers["subscription-userinfo"];
-  if (userInfo !== undefined) {
-    const pairs = readUserInfo(userInfo);
-    info.usedBytes = (pairs.get("upload") ?? 0) + (pairs.get("download") ?? 0);
-    info.totalBytes = pairs.get("total");
-    const expire = pairs.get("expire");
-    info.expiry = expire === undefined || expire < 1 ? undefined : new Date(expire * 1000);
-  }
-  c.notify();
-}
-
 export function selectedSubInfo(c: SelectedSubView): SubInfo | undefined {
   const key = selectedKey(c);
   return key ? c.subInfos.get(key.source) : undefined;
@@ -115,22 +58,4 @@ export function subTotalGbLabel(c: SelectedSubView): string {
 
 export function subUsedGbLabel(c: SelectedSubView): string {
   return ((selectedSubInfo(c)?.usedBytes ?? 0) / GB).toFixed(1);
-}
-
-/** The backend's reminder for the selected key's subscription. */
-export async function fetchRemind(c: RemindView): Promise<void> {
-  const id = c.kestoSubId;
-  if (id === undefined) {
-    c.remindText = undefined;
-    c.notify();
-    return;
-  }
-  try {
-    const body = await backendJson("GET", `/app/remind/${id}`, { timeoutMs: 10_000 });
-    const text = optText(body.text, "text");
-    c.remindText = body.show === true ? text : undefined;
-    c.notify();
-  } catch {
-    // The last reminder stays.
-  }
 }
