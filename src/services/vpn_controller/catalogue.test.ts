@@ -181,9 +181,13 @@ describe("the connected country", () => {
 
   it.each([
     ["sg", undefined, "🇸🇬"],
+    ["jp", undefined, "🇯🇵"],
     ["SGP", "Singapore", "🇸🇬"],
     [undefined, undefined, "🇸🇬"],
-  ])("code %s gives %s", (code, _, flag) => {
+    // Two UTF-16 units that are no two letters: a surrogate pair, a digit.
+    ["\u{10FFFF}", undefined, "🇸🇬"],
+    ["J1", undefined, "🇸🇬"],
+  ])("code %j, named %s, gives %s", (code, _, flag) => {
     expect(country(code, undefined)[0]).toBe(flag);
   });
 

@@ -83,9 +83,8 @@ export function connectedCountryLabel(v: CountryView): string | undefined {
 
 export function connectedFlag(v: CountryView): string {
   const code = v.location.code;
-  if (code !== undefined && code.length === 2) {
-    return regionFlag(code);
-  }
+  const located = code === undefined ? undefined : regionFlag(code);
+  if (located !== undefined) return located;
   const flag = currentAppServer(v)?.flag;
   if (flag === undefined || flag.trim() === "" || flag === "🌍" || flag === "🌐") return "🌐";
   return flag;

@@ -1,7 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { hostileJson } from "../../platform/testing/hostile_json";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { _lookupFlag, cancelLookup, LocationState } from "./location";
+import { isCountryCode } from "../../util/flag";
+import { _lookupFlag, cancelLookup, LocationState, readCountry } from "./location";
 
 let fake: FakePlatform;
 let location: LocationState;
@@ -52,6 +55,10 @@ describe("_lookupFlag", () => {
 
   it.each([
     ["a three-letter code", { body: '{"country_code":"SGP","country":"Singapore"}' }],
+    // Two UTF-16 units each, which once reached the flag helper and blanked the app.
+    ["a code that is a surrogate pair", { body: '{"country_code":"\\udbff\\udfff","country":"X"}' }],
+    ["a code with a digit", { body: '{"country_code":"S1","country":"X"}' }],
+    ["a code that is no text", { body: '{"country_code":{"toString":1},"country":"X"}' }],
     ["an answer that is not JSON", { body: "<html>" }],
     ["an answer that is a list", { body: '["SG"]' }],
     ["a status other than 200", { status: 503 }],
@@ -94,9 +101,39 @@ describe("_lookupFlag", () => {
     expect([c.countryCode, asked().filter((url) => url?.includes("fallback"))]).toEqual([undefined, []]);
   });
 
+  it("takes no surrogate pair from the plain-HTTP fallback either", async () => {
+    standIn.setScenario("geoPrimary", { status: 503 });
+    standIn.setScenario("geoFallback", { body: '{"countryCode":"\\udbff\\udfff","country":"X"}' });
+    await _lookupFlag(c, "jp.kesto.test");
+    expect([c.countryCode, c.countryName, asked()]).toEqual([
+      undefined,
+      undefined,
+      ["/geo/primary/jp.kesto.test", "/geo/fallback/json/jp.kesto.test"],
+    ]);
+  });
+
   it("leaves the country unknown when both fail", async () => {
     await _lookupFlag(c, "nowhere.example");
     expect([c.countryCode, c.countryName]).toEqual([undefined, undefined]);
     expect(asked()).toHaveLength(2);
+  });
+});
+
+describe("readCountry", () => {
+  it("never throws, and names a country only by two ASCII letters and a name that is text", () => {
+    fc.assert(
+      fc.property(fc.oneof(hostileJson(["country_code", "countryCode", "country"]), fc.string()), (text) => {
+        const country = readCountry(text);
+        if (country === undefined) return;
+        expect([isCountryCode(country.code), ["string", "undefined"].includes(typeof country.name)]).toEqual([
+          true,
+          true,
+        ]);
+      }),
+      {
+        numRuns: 1000,
+        examples: [['{"country_code":"\\udbff\\udfff"}'], ['{"countryCode":"\\ud83d\\ude00"}'], ["<html>"]],
+      },
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { GEOIP_FALLBACK_URL, GEOIP_PRIMARY_URL } from "../../config";
 import { platform } from "../../platform";
+import { isCountryCode } from "../../util/flag";
 import { isJsonObject } from "../../util/json";
 
 /** The country of the connected line, as a geo-IP service named it. */
@@ -19,13 +20,31 @@ function lookups(host: string): string[] {
   return [`${GEOIP_PRIMARY_URL}/${host}`, `${GEOIP_FALLBACK_URL}/json/${host}?fields=countryCode,country`];
 }
 
-function asObject(text: string): Record<string, unknown> | undefined {
-  const value: unknown = JSON.parse(text);
-  return isJsonObject(value) ? value : undefined;
+export interface Country {
+  readonly code: string;
+  readonly name: string | undefined;
 }
 
 /**
- * The country of the connected line, from the first geo-IP service that names one by its two
+ * The country a geo-IP reply names, when it names one by two ASCII letters. The fallback service
+ * answers over plain HTTP, so anyone on the path may write this reply, and the screen draws the
+ * code as a flag: nothing else is taken for one.
+ */
+export function readCountry(text: string): Country | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(body)) return undefined;
+  const code = body.country_code ?? body.countryCode;
+  if (!isCountryCode(code)) return undefined;
+  return { code, name: typeof body.country === "string" ? body.country : undefined };
+}
+
+/**
+ * The country of the connected line, from the first geo-IP service that names one by two ASCII
  * letters. An answer that arrives after a newer lookup began (a quick switch of lines) or after
  * the tunnel stopped is dropped: it is the country of another line.
  */
@@ -41,11 +60,10 @@ export async function _lookupFlag(v: LocationView, host: string): Promise<void> 
     try {
       const res = await client.request({ method: "GET", url, timeoutMs: 6000 });
       if (location.lookups !== lookup || res.status !== 200) continue;
-      const body = asObject(res.text);
-      const code = body?.country_code ?? body?.countryCode;
-      if (typeof code !== "string" || code.length !== 2) continue;
-      location.code = code;
-      location.name = typeof body?.country === "string" ? body.country : undefined;
+      const country = readCountry(res.text);
+      if (!country) continue;
+      location.code = country.code;
+      location.name = country.name;
       v.notify();
       return;
     } catch {
