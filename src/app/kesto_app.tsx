@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
+import { ScreenBoundary } from "../components/screen_boundary";
 import styles from "./kesto_app.module.css";
 import { useLangCode } from "./lang_scope";
 import { PageStack } from "./page_stack";
@@ -20,11 +21,13 @@ export function KestoApp() {
   return (
     <WideScreenFrame>
       <div className={styles.app}>
-        <OverlayHost>
-          <PageStack>
-            <RootShell />
-          </PageStack>
-        </OverlayHost>
+        <ScreenBoundary>
+          <OverlayHost>
+            <PageStack>
+              <RootShell />
+            </PageStack>
+          </OverlayHost>
+        </ScreenBoundary>
         <KestoSnackHost />
       </div>
     </WideScreenFrame>

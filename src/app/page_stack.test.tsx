@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { type Navigator, PageStack, useNavigator } from "./page_stack";
 
@@ -77,5 +77,30 @@ describe("the page stack", () => {
       void nav.push(<p>page</p>);
     });
     expect(screen.getByText("shell 0", { ignore: false }).closest("[inert]")).not.toBeNull();
+  });
+});
+
+function Broken(): never {
+  throw new Error("a reply no one foresaw");
+}
+
+describe("a page that fails to draw", () => {
+  it("takes down that page alone, which the back action still closes", async () => {
+    // React reports every error a boundary catches on the console; here it is the point.
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    fireEvent.click(screen.getByText("shell 0"));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = nav.push(<Broken />);
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Something went wrong on this screenTry again");
+    act(() => {
+      fake.lifecycle.back();
+    });
+    expect([await result, screen.queryByRole("alert"), screen.getByText("shell 1")]).toEqual([
+      undefined,
+      null,
+      expect.anything(),
+    ]);
   });
 });

@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { ScreenBoundary } from "../components/screen_boundary";
 import { SpinnerBlock } from "../components/spinner";
-
 import { platform } from "../platform";
 import styles from "./page_stack.module.css";
 
@@ -93,10 +93,12 @@ export function PageStack({ children }: { children: ReactNode }) {
       </div>
       {entries.map((entry, index) => (
         <div key={entry.id} className={styles.page} inert={index < entries.length - 1}>
-          <Suspense fallback={<SpinnerBlock />}>
-            {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
-            {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={<SpinnerBlock />}>
+              {/* A fresh element per render, so that pages redraw with the app, for example in a new language. */}
+              {isValidElement(entry.node) ? cloneElement(entry.node) : entry.node}
+            </Suspense>
+          </ScreenBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>

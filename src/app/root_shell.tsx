@@ -11,6 +11,7 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
+import { ScreenBoundary } from "../components/screen_boundary";
 import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
 import { platform } from "../platform";
@@ -228,7 +229,11 @@ export function RootShell(): ReactNode {
       <main className={styles.tabs}>
         {views.map((view, index) => (
           <section key={TABS[index]?.label} className={styles.tabView} hidden={index !== tab}>
-            {opened.has(index) && <Suspense fallback={<SpinnerBlock />}>{view}</Suspense>}
+            {opened.has(index) && (
+              <ScreenBoundary>
+                <Suspense fallback={<SpinnerBlock />}>{view}</Suspense>
+              </ScreenBoundary>
+            )}
           </section>
         ))}
       </main>

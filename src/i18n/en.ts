@@ -14,6 +14,7 @@ export const EN = {
   "common.notNow": "Not now",
   "common.copy": "Copy",
   "common.remove": "Remove",
+  "common.screenFailed": "Something went wrong on this screen",
   "settings.title": "Settings",
   "settings.sec.connection": "Connection",
   "settings.sec.account": "Account",

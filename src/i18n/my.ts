@@ -15,6 +15,7 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "common.notNow": "ခုမလုပ်သေးပါ",
   "common.copy": "ကူးမယ်",
   "common.remove": "ဖျက်မယ်",
+  "common.screenFailed": "ဒီစာမျက်နှာမှာ တစ်ခုခု မှားယွင်းသွားပါတယ်",
   "settings.title": "ဆက်တင်များ",
   "settings.sec.connection": "ချိတ်ဆက်မှု",
   "settings.sec.account": "အကောင့်",

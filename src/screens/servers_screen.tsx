@@ -3,7 +3,7 @@ import expandIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.sv
 import collapseIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import lockIcon from "@material-symbols/svg-400/rounded/lock-fill.svg?raw";
 import premiumIcon from "@material-symbols/svg-400/rounded/workspace_premium-fill.svg?raw";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { type Navigator, useNavigator } from "../app/page_stack";
 import { sameItems } from "../app/same";
@@ -14,6 +14,7 @@ import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack, showProgressSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
+import { lazyScreen } from "../components/screen_boundary";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
@@ -25,7 +26,7 @@ import { ListHeaderActions } from "./list_header_actions";
 import { PlansPage } from "./pages";
 import styles from "./servers_screen.module.css";
 
-const ServerLines = lazy(() => import("./server_lines"));
+const ServerLines = lazyScreen(() => import("./server_lines"));
 
 /** Where the premium sheet shows, and the page stack its buy button pushes the plans onto. */
 interface PremiumSheetContext {
