@@ -185,7 +185,6 @@ describe("InboxItem", () => {
 
   it("reads any item without throwing, into texts and a date that can be shown", async () => {
     const MEMBERS = [
-      "id",
       "title",
       "body",
       "titleEn",
@@ -197,9 +196,15 @@ describe("InboxItem", () => {
       "readAt",
       "createdAt",
     ];
+    // With an integer id, as every message has, so that each member is read at all.
+    const message = fc
+      .tuple(fc.integer(), hostileObject(MEMBERS))
+      .map(([id, rest]) => `{"id":${id}${rest === "{}" ? "" : `,${rest.slice(1, -1)}`}}`);
     await fc.assert(
-      fc.asyncProperty(hostileObject(MEMBERS), async (json) => {
-        const parsed = await item(json);
+      fc.asyncProperty(message, async (json) => {
+        // A text that names a member twice never reaches the items: the reader refuses it whole.
+        const object = await parseJsonObject(json).catch(() => undefined);
+        const parsed = object && InboxItem.tryParse(object);
         if (parsed === undefined) return;
         const texts = [
           parsed.title,

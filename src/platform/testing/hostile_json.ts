@@ -28,24 +28,39 @@ const TEXTS = fc.oneof(
   fc.constantFrom("\u{10FFFF}", "\u{1F600}", "ß", "ǅ", "  ", "", "1970-01-01T00:00:00Z", "constructor"),
 );
 
-/** One JSON text from the given members, the object members and any name; nested a few levels. */
+/** Names a reader may look up, each drawn `weight` times in six; any other name the rest of the time. */
+const namesOf = (members: readonly string[], weight: number) =>
+  fc.oneof(
+    { arbitrary: fc.constantFrom(...members), weight },
+    { arbitrary: fc.constantFrom(...OBJECT_MEMBERS), weight: 5 - weight },
+    { arbitrary: fc.string({ maxLength: 6 }), weight: 1 },
+  );
+
+/** Each name once: the reader refuses a text that names a member twice, before any reader sees it. */
+const objectOf = (names: fc.Arbitrary<string>, value: fc.Arbitrary<string>) =>
+  fc
+    .uniqueArray(fc.tuple(names, value), { selector: ([name]) => name, maxLength: 6 })
+    .map((entries) => `{${entries.map(([name, item]) => `${JSON.stringify(name)}:${item}`).join(",")}}`);
+
+/**
+ * JSON texts whose outer objects are named mostly as the reader under test reads them, and whose
+ * inner objects mostly by the object members, which is where a reader that turns a value into text
+ * meets them.
+ */
 function jsonOf(members: readonly string[]) {
-  const names = fc.oneof(fc.constantFrom(...members, ...OBJECT_MEMBERS), fc.string({ maxLength: 6 }));
-  const { value, object } = fc.letrec<{ value: string; object: string }>((tie) => ({
+  const outer = namesOf(members.length > 0 ? members : OBJECT_MEMBERS, 3);
+  const inner = namesOf(OBJECT_MEMBERS, 4);
+  const { value } = fc.letrec<{ value: string }>((tie) => ({
     value: fc.oneof(
       { depthSize: "small", maxDepth: 4 },
       fc.constantFrom("null", "true", "false"),
       NUMBERS,
       TEXTS.map((text) => JSON.stringify(text)),
       fc.array(tie("value"), { maxLength: 4 }).map((items) => `[${items.join(",")}]`),
-      tie("object"),
+      objectOf(inner, tie("value")),
     ),
-    // Each name once: the reader refuses a text that names a member twice, before any reader sees it.
-    object: fc
-      .uniqueArray(fc.tuple(names, tie("value")), { selector: ([name]) => name, maxLength: 6 })
-      .map((entries) => `{${entries.map(([name, item]) => `${JSON.stringify(name)}:${item}`).join(",")}}`),
   }));
-  return { value, object };
+  return { value: fc.oneof(value, objectOf(outer, value)), object: objectOf(outer, value) };
 }
 
 /** Any JSON text, its objects' members named mostly as the reader under test reads them. */
