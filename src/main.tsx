@@ -61,7 +61,8 @@ async function main(): Promise<void> {
   if (Lang.I.isMy) await Promise.race([loadMyanmarFaces(), delay(FIRST_FRAME_FONT_WAIT_MS)]);
   const root = document.getElementById("root");
   if (!root) return;
-  createRoot(root).render(
+  // A screen's boundary shows what failed; the app writes no log of it.
+  createRoot(root, { onCaughtError: () => {} }).render(
     <StrictMode>
       <ControllerScope controller={controller}>
         <KestoApp />
