@@ -2,6 +2,7 @@ import type { Overlays } from "../components/overlay";
 import { VpnStatus } from "../models/vpn_models";
 import type { VpnController } from "../services/vpn_controller";
 import { importQuestion, readLinkCommand } from "./link_command";
+import { showLinkImportSnack } from "./link_import_snack";
 import { askAboutLink } from "./link_question";
 
 /** What following a link may read and do of the root shell. */
@@ -10,8 +11,6 @@ export interface LinkShell {
   readonly overlays: Overlays;
   readonly mounted: () => boolean;
   readonly setTab: (tab: number) => void;
-  /** The message of a key that arrived from outside the import screen. */
-  readonly showImported: (ok: boolean) => void;
 }
 
 /** A tunnel is up or being brought up: a link that would stop or restart it asks first. */
@@ -65,7 +64,7 @@ export async function followLink(uri: string, shell: LinkShell): Promise<void> {
       const ok = question !== undefined && (await controller.importFromRaw(command.value));
       if (!shell.mounted()) return;
       setTab(0);
-      shell.showImported(ok);
+      showLinkImportSnack(ok);
       return;
     }
   }

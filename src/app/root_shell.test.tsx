@@ -515,6 +515,8 @@ describe("a connection that ends unasked", () => {
     build({ keys: [KEY] });
     mount();
     await endUnasked(kind);
-    expect(screen.getByRole("status").textContent).toBe(text);
+    // The snack's texts load with the first notice.
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(text));
   });
 });

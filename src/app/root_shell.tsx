@@ -9,7 +9,6 @@ import keyFill from "@material-symbols/svg-400/rounded/vpn_key-fill.svg?raw";
 import { type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { type Overlays, useOverlays } from "../components/overlay";
 import { ScreenBoundary } from "../components/screen_boundary";
 import { SpinnerBlock } from "../components/spinner";
@@ -20,7 +19,6 @@ import { AccountTab, KeysTab, ServersPage } from "../screens/pages";
 import { InboxService } from "../services/inbox_service";
 import type { VpnController } from "../services/vpn_controller";
 import { delay } from "../util/delay";
-import { showConnectionNotice } from "./connection_notice";
 import { useController } from "./controller_scope";
 import { useLangCode } from "./lang_scope";
 import { useNavigator } from "./page_stack";
@@ -34,15 +32,6 @@ const TABS = [
 ] as const;
 
 const SERVERS_TAB = 1;
-
-/** The fixed English messages of a key that arrived from outside the import screen. */
-function showLinkImportSnack(ok: boolean): void {
-  if (ok) {
-    showKestoSnack("Key imported ✓", { subtitle: "Outline + VLESS ready — tap Connect", duration: 2600 });
-  } else {
-    showErrorSnack("Could not read that key", { subtitle: "Check the key and try again", duration: 3000 });
-  }
-}
 
 const PAIR_POLLS = 8;
 const PAIR_POLL_GAP_MS = 1500;
@@ -80,7 +69,12 @@ export class RootShellState {
     this.subscriptions.push(
       controller.connectionNotice.subscribe(() => {
         const notice = controller.connectionNotice.value;
-        if (notice && this.mounted) showConnectionNotice(notice);
+        // Its texts come with the first notice: most runs have none.
+        if (notice) {
+          void import("./connection_notice").then(({ showConnectionNotice }) => {
+            if (this.mounted) showConnectionNotice(notice);
+          });
+        }
       }),
     );
   }
@@ -99,7 +93,7 @@ export class RootShellState {
       if (await controller.pollPairing()) {
         if (!this.mounted) return;
         this.deps.setTab(0);
-        showLinkImportSnack(true);
+        (await import("./link_import_snack")).showLinkImportSnack(true);
         return;
       }
       if (controller.pairCode === undefined) return;
@@ -142,7 +136,6 @@ export class RootShellState {
       overlays: this.deps.overlays,
       mounted: () => this.mounted,
       setTab: this.deps.setTab,
-      showImported: showLinkImportSnack,
     });
   }
 
