@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { cx } from "./cx";
 import styles from "./pull_to_refresh.module.css";
 import { Spinner } from "./spinner";
 
@@ -19,6 +20,7 @@ export function PullToRefresh({
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
 
   const down = (event: PointerEvent) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
@@ -37,10 +39,16 @@ export function PullToRefresh({
     onRefresh().finally(() => setRefreshing(false));
   };
 
+  const scrolled = () => {
+    const top = (scroller.current?.scrollTop ?? 0) <= 0;
+    if (top !== atTop) setAtTop(top);
+  };
+
   return (
     <div
       ref={scroller}
-      className={styles.scroller}
+      className={cx(styles.scroller, atTop && styles.atTop)}
+      onScroll={scrolled}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
