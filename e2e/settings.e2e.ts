@@ -208,9 +208,10 @@ describeInBrowser("the settings pages", () => {
     const home = homeTab(page);
     await home.getByRole("button", { name: "Power" }).click();
     await home.getByText("Connected", { exact: true }).waitFor();
+    // The tunnel goes out through WireGuard to the endpoint typed above; its private key is kept out of storage.
     const core = (await page.evaluate(() => localStorage.getItem("kesto.simulated_core"))) ?? "{}";
-    const config = JSON.parse(JSON.parse(core).session.config);
-    expect(config.outbounds[0].protocol).toBe("wireguard");
+    expect(JSON.parse(core).session.host).toBe("162.159.192.5");
+    expect(core).not.toMatch(/secretKey|wireguard/);
     await page.context().close();
   });
 

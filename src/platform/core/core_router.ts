@@ -1,6 +1,6 @@
 import { splitUri } from "../../util/uri";
 import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
-import { misbehaves } from "./simulated_core";
+import { misbehaves } from "./simulated_session";
 
 /**
  * A line that only the simulated core can play: one that misbehaves on purpose, or one on the

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeCore, MemoryCoreStore } from "../testing/fakes";
-import { REFUSED_START_MESSAGE, RESERVED_HOSTS, type SimulatedCore } from "./simulated_core";
+import {
+  REFUSED_START_MESSAGE,
+  RESERVED_HOSTS,
+  type SimulatedCore,
+  type SimulatedCoreState,
+} from "./simulated_core";
 
 let store: MemoryCoreStore;
 let core: SimulatedCore;
@@ -48,6 +53,47 @@ describe("the simulated core", () => {
     expect(await after.invoke("get_active_config")).toContain("203.0.113.7");
     expect(samples).toHaveLength(1);
     after.dispose();
+  });
+
+  describe("keeps no credential in its storage", () => {
+    const SECRET_KEY = "yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=";
+    const USER_ID = "3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21";
+    /** A WARP detour: the WireGuard outbound first, dialing through the user's VLESS line. */
+    const WARP_CONFIG = JSON.stringify({
+      outbounds: [
+        {
+          protocol: "wireguard",
+          settings: { secretKey: SECRET_KEY, peers: [{ endpoint: "162.159.192.1:2408" }] },
+        },
+        { protocol: "vless", settings: { vnext: [{ address: "203.0.113.7", users: [{ id: USER_ID }] }] } },
+      ],
+    });
+
+    it.each([
+      [
+        "while a WARP tunnel runs",
+        async () => {
+          await core.invoke("start_with_json", { config: WARP_CONFIG, name: "Tokyo" });
+          await vi.advanceTimersByTimeAsync(700);
+        },
+        "162.159.192.1",
+      ],
+      [
+        "from a session an earlier version stored with its configuration",
+        async () => {
+          const session = { config: WARP_CONFIG, host: "162.159.192.1", startedAt: Date.now() };
+          store.state = { consent: true, perAppMode: "off", perAppLists: {}, session } as SimulatedCoreState;
+        },
+        "162.159.192.1",
+      ],
+    ])("%s, and still shows the tunnel running after a restart of the app", async (_, run, server) => {
+      await run();
+      core.dispose();
+      core = fakeCore(store);
+      const kept = JSON.stringify(store.state);
+      for (const secret of [SECRET_KEY, USER_ID]) expect(kept).not.toContain(secret);
+      expect(await core.invoke("get_active_config")).toContain(server);
+    });
   });
 
   it("never brings up a line on never-up.kesto.test", async () => {

@@ -1,5 +1,4 @@
 import { StreamController } from "../../util/stream";
-import { splitUri } from "../../util/uri";
 import {
   type CoreArguments,
   type CoreChannel,
@@ -8,6 +7,7 @@ import {
   type CoreMethod,
   channelOf,
 } from "../core_channel";
+import type { Endpoint } from "./simulated_session";
 
 /**
  * Host names that make a line misbehave on purpose, so that every failure
@@ -37,7 +37,12 @@ export interface SimulatedCoreState {
   consent: boolean;
   perAppMode: string;
   perAppLists: Record<string, string[]>;
-  session?: { config: string; host: string; startedAt: number };
+  /**
+   * The running tunnel, as far as a reload needs it: that it runs, to which
+   * server, since when. Never its configuration, which holds the line's
+   * credentials and, through WARP, a WireGuard private key.
+   */
+  session?: { host: string; startedAt: number };
 }
 
 export interface SimulatedCoreStore {
@@ -69,60 +74,11 @@ export interface CoreScript {
   replies?: Record<string, unknown>;
 }
 
-const DOWNLOAD_PER_SECOND = 62_000;
+/** What a session needs (reading its line, its traffic) comes with the first line this core is given, not with the app. */
+const sessionCode = () => import("./simulated_session");
+
 const DROP_AFTER_MS = 15_000;
 const STOP_DELAY_MS = 150;
-
-/** Host and port of a link; a link without a port is taken to use 443. */
-function endpointOf(link: string): { host: string; port: number } | undefined {
-  const parts = splitUri(link);
-  if (!parts || parts.host === "") return undefined;
-  return { host: parts.host, port: Number(parts.port) || 443 };
-}
-
-/**
- * The server's name: the engine pins the host to an address before a start
- * and keeps the name as the "sni" parameter, so that is where to look first.
- */
-function serverNameOf(link: string): string {
-  const parts = splitUri(link);
-  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
-  return sni ?? parts?.host ?? "";
-}
-
-/** The facade's initial options: this core reads none of the app's, so it writes what a fresh core would. */
-const GENERATED_OPTIONS = { mixedPort: 2080, logLevel: "warn", bypassLan: true } as const;
-
-/**
- * The configuration a real core would run for the link, credentials and all; "" for a text that
- * is not a line. The builder loads with the first line started, not with the app.
- */
-async function configFor(link: string): Promise<string> {
-  const [{ outboundOf }, { coreConfig }] = await Promise.all([
-    import("./link_outbound"),
-    import("./core_config"),
-  ]);
-  const converted = outboundOf(link);
-  return converted ? JSON.stringify(coreConfig(converted.outbound, GENERATED_OPTIONS)) : "";
-}
-
-/** The first server address a configuration names, whatever kind of outbound carries it. */
-function hostOfConfig(config: string): string {
-  try {
-    const parsed = JSON.parse(config) as { outbounds?: Array<{ settings?: Record<string, unknown> }> };
-    for (const outbound of parsed.outbounds ?? []) {
-      const settings = outbound.settings ?? {};
-      const entries = [settings.vnext, settings.servers, settings.peers].find(Array.isArray) as
-        | Array<Record<string, unknown>>
-        | undefined;
-      const address = entries?.[0]?.address ?? entries?.[0]?.endpoint;
-      if (typeof address === "string") return address.replace(/:\d+$/, "");
-    }
-  } catch {
-    // A configuration that is not ours counts as a working one.
-  }
-  return "";
-}
 
 /**
  * The tunnel core of the web build and the tests. It speaks the native
@@ -145,7 +101,12 @@ export class SimulatedCore implements CoreChannel {
 
   constructor(private readonly options: SimulatedCoreOptions) {
     this.state = options.store.load() ?? { consent: false, perAppMode: "off", perAppLists: {} };
-    if (this.state.session) this.resumeSession();
+    const session = this.state.session;
+    if (session) {
+      // Stored again as it is kept now: an earlier version kept the configuration with it.
+      this.update({ session: { host: session.host, startedAt: session.startedAt } });
+      void this.resumeSession();
+    }
   }
 
   /** What each method does; a reply scripted by a test comes first. */
@@ -165,16 +126,18 @@ export class SimulatedCore implements CoreChannel {
       this.update({ consent: true });
       return true;
     },
-    start: async ({ link }) => this.start((await configFor(link)) || "{}", serverNameOf(link)),
-    start_with_json: ({ config }) => this.start(config, hostOfConfig(config)),
+    start: async ({ link }) => this.start((await sessionCode()).serverNameOf(link)),
+    start_with_json: async ({ config }) => this.start((await sessionCode()).hostOfConfig(config)),
     stop: () => {
       this.stop();
       return true;
     },
-    get_total_traffic: () => this.totals(),
-    url_test: ({ link, timeout }) => this.urlTest(link, timeout || 5000),
-    get_active_config: () => this.state.session?.config ?? "",
-    generate_config: async ({ link }) => (await configFor(link)) || undefined,
+    get_total_traffic: async () => (await sessionCode()).totals(this.state.session),
+    url_test: async ({ link, timeout }) =>
+      this.urlTest((await sessionCode()).endpointOf(link), timeout || 5000),
+    // What runs, told without the credentials a real core's configuration holds: this core carries nothing.
+    get_active_config: () => (this.state.session ? JSON.stringify({ server: this.state.session.host }) : ""),
+    generate_config: async ({ link }) => (await (await sessionCode()).configFor(link)) || undefined,
     get_per_app_proxy_mode: () => this.state.perAppMode,
     set_per_app_proxy_mode: (mode) => {
       this.update({ perAppMode: mode });
@@ -228,7 +191,7 @@ export class SimulatedCore implements CoreChannel {
     this.statsTimer = undefined;
   }
 
-  private start(config: string, host: string): boolean {
+  private start(host: string): boolean {
     if (this.script.startError) throw this.script.startError;
     // Refused before anything changes: a tunnel already up stays up, as with a scripted error.
     if (host === RESERVED_HOSTS.refused) throw new Error(REFUSED_START_MESSAGE);
@@ -238,16 +201,19 @@ export class SimulatedCore implements CoreChannel {
     this.emit("status", { status: "starting" });
     if (this.script.neverStart || host === RESERVED_HOSTS.neverUp) return true;
     this.later(this.script.startDelayMs ?? 700, () => {
-      this.update({ session: { config, host, startedAt: Date.now() } });
+      this.update({ session: { host, startedAt: Date.now() } });
       this.emit("status", { status: "started" });
-      this.resumeSession();
+      void this.resumeSession();
     });
     return true;
   }
 
-  private resumeSession(): void {
+  private async resumeSession(): Promise<void> {
     this.running = true;
-    this.statsTimer = setInterval(() => this.emit("stats", this.sample()), 1000);
+    const { sample } = await sessionCode();
+    // Stopped, or started again, while the code came.
+    if (!this.running || this.statsTimer !== undefined) return;
+    this.statsTimer = setInterval(() => this.emit("stats", sample(this.state.session)), 1000);
     const session = this.state.session;
     if (session?.host === RESERVED_HOSTS.drops) {
       this.later(Math.max(0, session.startedAt + DROP_AFTER_MS - Date.now()), () => this.stop());
@@ -263,33 +229,7 @@ export class SimulatedCore implements CoreChannel {
     this.later(wasUp ? STOP_DELAY_MS : 0, () => this.emit("status", { status: "stopped" }));
   }
 
-  private elapsedSeconds(): number {
-    const session = this.state.session;
-    return session ? Math.max(0, (Date.now() - session.startedAt) / 1000) : 0;
-  }
-
-  private totals(): { upload: number; download: number } {
-    const t = this.elapsedSeconds();
-    const download = Math.floor(DOWNLOAD_PER_SECOND * t + 20_000 * Math.sin(t / 3));
-    return { upload: Math.floor(download / 6), download: Math.max(0, download) };
-  }
-
-  private sample(): Record<string, number> {
-    const t = this.elapsedSeconds();
-    const { upload, download } = this.totals();
-    const downlink = Math.floor(DOWNLOAD_PER_SECOND + (20_000 / 3) * Math.cos(t / 3));
-    return {
-      "connections-in": 1,
-      "connections-out": 3,
-      uplink: Math.floor(downlink / 6),
-      downlink,
-      "uplink-total": upload,
-      "downlink-total": download,
-    };
-  }
-
-  private async urlTest(link: string, timeoutMs: number): Promise<number> {
-    const endpoint = endpointOf(link);
+  private async urlTest(endpoint: Endpoint | undefined, timeoutMs: number): Promise<number> {
     if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing) return -1;
     try {
       return await this.options.measure(endpoint.host, endpoint.port, timeoutMs);
@@ -297,9 +237,4 @@ export class SimulatedCore implements CoreChannel {
       return -1;
     }
   }
-}
-
-/** Whether the line points at one of the names this core makes misbehave. */
-export function misbehaves(link: string): boolean {
-  return (Object.values(RESERVED_HOSTS) as string[]).includes(serverNameOf(link));
 }
