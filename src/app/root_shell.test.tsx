@@ -9,7 +9,7 @@ import { CoreCallError, UNSUPPORTED_LINK } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { writePref } from "../services/preferences";
-import type { ConnectionNotice, ControllerSeed, VpnController } from "../services/vpn_controller";
+import type { ControllerSeed, VpnController } from "../services/vpn_controller";
 import { ControllerScope } from "./controller_scope";
 import { type Navigator, PageStack, useNavigator } from "./page_stack";
 import { RootShell } from "./root_shell";
@@ -490,7 +490,7 @@ describe("a connection that ends unasked", () => {
     lost: { startDelayMs: 0 },
   } as const;
 
-  async function endUnasked(kind: ConnectionNotice["kind"]): Promise<void> {
+  async function endUnasked(kind: keyof typeof SCRIPTS): Promise<void> {
     if (kind !== "consent") await fake.core.invoke("request_vpn_permission");
     fake.core.script = SCRIPTS[kind];
     await act(() => controller.connect());
@@ -518,5 +518,38 @@ describe("a connection that ends unasked", () => {
     // The snack's texts load with the first notice.
     vi.useRealTimers();
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe(text));
+  });
+});
+
+describe("saved keys that did not read", () => {
+  it.each([
+    [
+      "en",
+      "before the shell is up",
+      "Some saved keys could not be readWhat could not be read is kept on this phone",
+      "Your saved data could be read ✓",
+    ],
+    [
+      "my",
+      "once the shell is up",
+      "သိမ်းထားတဲ့ key တချို့ကို ဖတ်လို့ မရပါဖတ်လို့ မရတာတွေကို ဒီဖုန်းထဲမှာ သိမ်းထားပါတယ်",
+      "သိမ်းထားတာတွေကို ပြန်ဖတ်လို့ ရပါပြီ ✓",
+    ],
+  ] as const)("says so in %s, read %s, and Try again reads them again", async (lang, when, told, back) => {
+    await Lang.I.set(lang);
+    await writePref("kesto_key_sources", [LINK]);
+    fake.keyStore.failing = true;
+    if (when === "before the shell is up") await controller.loadPersisted();
+    mount();
+    if (when === "once the shell is up") await act(() => controller.loadPersisted());
+    const retry = await screen.findByRole("button", {
+      name: lang === "en" ? "Try again" : MY["common.retry"],
+    });
+    expect(screen.getByRole("status").textContent).toBe(`${told}${retry.textContent}`);
+    fake.keyStore.failing = false;
+    fireEvent.pointerDown(retry);
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(back));
+    expect(controller.keys.map((key) => key.source)).toEqual([LINK]);
   });
 });

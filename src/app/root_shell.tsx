@@ -77,6 +77,21 @@ export class RootShellState {
         }
       }),
     );
+    this.subscriptions.push(controller.storeNotice.subscribe(() => this._onStoreNotice()));
+    // The saved state may have been read before the shell was up.
+    this._onStoreNotice();
+  }
+
+  /** Saved keys or a WARP account that did not read. The message's code comes with the first: most runs have none. */
+  _onStoreNotice(): void {
+    const controller = this.deps.controller;
+    const notice = controller.storeNotice.value;
+    if (!notice) return;
+    swallow(
+      import("./store_notice").then((m) => {
+        if (this.mounted) m.showStoreNotice(notice, controller);
+      }),
+    );
   }
 
   _onResume(): void {

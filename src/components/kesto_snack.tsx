@@ -14,6 +14,8 @@ export interface SnackOptions {
   readonly iconColor?: string;
   /** Milliseconds; 1500 by default. */
   readonly duration?: number;
+  /** What follows the text, as a `SnackAction`: a press on the rest of the message only takes it away. */
+  readonly action?: ReactNode;
 }
 
 interface Snack {
@@ -22,6 +24,7 @@ interface Snack {
   readonly subtitle: string | undefined;
   readonly icon: string;
   readonly iconColor: string;
+  readonly action: ReactNode;
 }
 
 let current: Snack | undefined;
@@ -43,6 +46,7 @@ export function showKestoSnack(title: string, options: SnackOptions = {}): void 
     subtitle: options.subtitle,
     icon: options.icon ?? checkCircle,
     iconColor: options.iconColor ?? Palette.green,
+    action: options.action,
   };
   publish(snack);
   hideTimer = setTimeout(() => {
@@ -93,6 +97,7 @@ export function KestoSnackHost(): ReactNode {
           </span>
           {snack.subtitle !== undefined && <span className={styles.subtitle}>{snack.subtitle}</span>}
         </span>
+        {snack.action}
       </div>
     </div>
   );

@@ -36,3 +36,8 @@ export async function unseal(sealed: Sealed, entry: string): Promise<string> {
   );
   return new TextDecoder("utf-8", { fatal: true }).decode(plain);
 }
+
+/** One item of a stored list: sealed on its own, or a plain text of a list stored before it was encrypted. */
+export async function openItem(item: unknown, entry: string): Promise<unknown> {
+  return isSealed(item) ? unseal(item, entry) : item;
+}

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { isSealed, seal, unseal } from "./at_rest";
+import { isSealed, openItem, seal, unseal } from "./at_rest";
 
 type Spec =
   | { readonly kind: "bool"; readonly default: boolean; readonly encrypted?: false }
@@ -74,7 +74,8 @@ function parseStored(key: PrefKey, raw: string): unknown {
 /**
  * Reads a key. Absent gives the default; a value of the wrong type, or an
  * entry that cannot be read at all, throws. An encrypted key's entry found in
- * plain text is read as it stands.
+ * plain text is read as it stands, and so is a list sealed as one value, as
+ * lists were before each of their items was sealed on its own.
  */
 export async function readPref<K extends PrefKey>(key: K): Promise<PrefValue<K>> {
   const { kind, default: fallback } = spec(key);
@@ -82,6 +83,8 @@ export async function readPref<K extends PrefKey>(key: K): Promise<PrefValue<K>>
   if (raw === undefined) return (Array.isArray(fallback) ? [...fallback] : fallback) as PrefValue<K>;
   let value = parseStored(key, raw);
   if (spec(key).encrypted && isSealed(value)) value = parseStored(key, await unseal(value, key));
+  else if (spec(key).encrypted && Array.isArray(value))
+    value = await Promise.all(value.map((item) => openItem(item, key)));
   if (!hasKind(value, kind)) throw new PrefTypeError(key);
   return value as PrefValue<K>;
 }
@@ -99,11 +102,17 @@ export async function readSetting<K extends PrefKey>(key: K): Promise<PrefValue<
   }
 }
 
-/** Writes a key; encrypted keys are only ever written encrypted. */
+/**
+ * Writes a key; encrypted keys are only ever written encrypted. A list is
+ * sealed item by item, so that damage to one item costs that item alone.
+ */
 export async function writePref<K extends PrefKey>(key: K, value: PrefInput<K>): Promise<void> {
   const plain = JSON.stringify(value);
-  const stored = spec(key).encrypted ? JSON.stringify(await seal(plain, key)) : plain;
-  await platform().preferences.set(key, stored);
+  if (!spec(key).encrypted) return platform().preferences.set(key, plain);
+  const sealed = Array.isArray(value)
+    ? await Promise.all(value.map((item) => seal(item, key)))
+    : await seal(plain, key);
+  await platform().preferences.set(key, JSON.stringify(sealed));
 }
 
 export async function removePref(key: PrefKey): Promise<void> {

@@ -4,6 +4,7 @@ import { WARP_BUILT_IN_ENDPOINT, WARP_PEER_PUBLIC_KEY } from "../config";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import { base64ToBytes } from "../util/base64";
+import { keptCopies } from "./kept_aside";
 import { readPref, writePref } from "./preferences";
 import { type WarpAccount, WarpService } from "./warp_service";
 
@@ -139,10 +140,17 @@ describe("load", () => {
     ["without reserved", { ...stored, reserved: undefined }],
     ["with reserved holding a real number", { ...stored, reserved: [1, 2.5, 3] }],
     ["without a private key", { ...stored, privateKey: undefined }],
-  ])("does not load a record %s", async (_, record) => {
-    await writePref("kesto_warp_account", JSON.stringify(record));
-    expect(await warp.load()).toBeUndefined();
-  });
+  ])(
+    "does not load a record %s, says so, and keeps it through the registration that replaces it",
+    async (_, record) => {
+      await writePref("kesto_warp_account", JSON.stringify({ ...record, license: LICENSE }));
+      const raw = fake.preferences.raw.get("kesto_warp_account");
+      expect([await warp.load(), warp.unreadable]).toEqual([undefined, true]);
+      await warp.register();
+      expect([warp.unreadable, await keptCopies("kesto_warp_account")]).toEqual([false, [raw]]);
+      expect(fake.preferences.raw.get("kesto_warp_account")).not.toBe(raw);
+    },
+  );
 
   it("answers from its cache after a registration, without reading the store", async () => {
     const account = await warp.register();

@@ -85,6 +85,9 @@ const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 /** Gets and keeps the app's one WARP device account. */
 export class WarpService {
   private cached: WarpAccount | undefined;
+  private registering: Promise<WarpAccount | undefined> | undefined;
+  /** A stored account was there and did not read, and none has replaced it since: a WARP+ license may be gone with it. */
+  unreadable = false;
 
   get account(): WarpAccount | undefined {
     return this.cached;
@@ -103,23 +106,34 @@ export class WarpService {
     try {
       const stored = await readPref("kesto_warp_account");
       if (stored !== undefined) this.cached = WarpAccount.fromJson(await parseJsonObject(stored));
+      this.unreadable = false;
     } catch {
-      // An unreadable record counts as no account: the next WARP use registers again.
+      // It counts as no account, so the next WARP use registers again: a copy is kept before that writes over it.
+      this.unreadable = true;
+      await import("./kept_aside").then((m) => m.keepEntryAside("kesto_warp_account")).catch(() => {});
     }
     return this.cached;
   }
 
-  /** Registers a new device with fresh keys; none on any failure, keeping what was there. */
-  async register(): Promise<WarpAccount | undefined> {
-    try {
-      // The API's code, and the curve library, are loaded on the first registration, not at start-up.
-      const account = await (await import("./warp_registration")).registerDevice();
-      if (!account) return undefined;
-      await this._save(account);
-      return account;
-    } catch {
-      return undefined;
-    }
+  /**
+   * Registers a new device with fresh keys; none on any failure, keeping what
+   * was there. A registration under way is joined, not sent again: the taps
+   * and the settings that ask meanwhile all want the same new account.
+   */
+  register(): Promise<WarpAccount | undefined> {
+    this.registering ??= (async () => {
+      try {
+        // The API's code, and the curve library, are loaded on the first registration, not at start-up.
+        const account = await (await import("./warp_registration")).registerDevice();
+        if (account) await this._save(account);
+        return account;
+      } catch {
+        return undefined;
+      }
+    })().finally(() => {
+      this.registering = undefined;
+    });
+    return this.registering;
   }
 
   /** Attaches a WARP+ license to the registration; true when the API accepted it. */
@@ -138,6 +152,7 @@ export class WarpService {
 
   async _save(account: WarpAccount): Promise<void> {
     this.cached = account;
+    this.unreadable = false;
     try {
       await writePref("kesto_warp_account", JSON.stringify(account.toJson()));
     } catch {

@@ -145,7 +145,7 @@ export function ConnectFail() {
 }
 
 export function WarpLine() {
-  const mode = useControllerState((c) => (isConnected(c) ? c.warpMode : WarpMode.off));
+  const mode = useControllerState((c) => (c.warpInUse ? c.warpMode : WarpMode.off));
   if (mode === WarpMode.off) return null;
   return (
     <p className={styles.warpLine}>

@@ -6,7 +6,7 @@ import { CountryFlag } from "../../components/country_flag";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { SignalBars } from "../../components/signal_bars";
-import type { VpnServer } from "../../models/vpn_models";
+import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { ServersPage } from "../pages";
@@ -28,7 +28,10 @@ export function ServerCard() {
   const navigator = useNavigator();
   // Switched to a protocol without lines while a tunnel runs: the card shows what runs.
   const server = useControllerState((c) => c.selected ?? c.connectionLine, sameOnCard);
-  const warp = useControllerState((c) => c.warpMode !== WarpMode.off);
+  // While a tunnel runs, the card says how it goes out, which is not WARP when WARP could not be set up.
+  const warp = useControllerState((c) =>
+    c.status === VpnStatus.connected ? c.warpInUse : c.warpMode !== WarpMode.off,
+  );
   if (!server) return null;
   return (
     <button

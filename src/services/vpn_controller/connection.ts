@@ -2,6 +2,7 @@ import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { unsupportedForm } from "../../tunnel_core";
 import { delay } from "../../util/delay";
 import type { StartOutcome, StartToken, V2rayBoxEngine } from "../v2raybox_engine";
+import type { WarpStart } from "./warp";
 
 /** Why an attempt ended without a tunnel. */
 export const ConnectFailure = {
@@ -16,9 +17,13 @@ export const ConnectFailure = {
 } as const;
 export type ConnectFailure = (typeof ConnectFailure)[keyof typeof ConnectFailure];
 
-/** What the user is told when a connection ends without being asked to: a failed attempt, or a tunnel that dropped. */
+/**
+ * What the user is told when a connection does not go as asked: a failed
+ * attempt, a tunnel that dropped, or a line started without the WARP it was
+ * to go out through.
+ */
 export interface ConnectionNotice {
-  readonly kind: ConnectFailure | "lost";
+  readonly kind: ConnectFailure | "lost" | "withoutWarp";
   /** For an unsupported line: what the core cannot carry, as the core wrote it ("REALITY", "gRPC"…). */
   readonly form?: string;
 }
@@ -37,6 +42,8 @@ const ACCEPT_WINDOW_MS = 12_000;
 /** One tap's try at bringing a line up; the newest one is the only one that may act. */
 class Attempt implements StartToken {
   cancelled = false;
+  /** Started from a configuration that goes out through WARP. */
+  warp = false;
   /** When the first start reached the core. */
   sentAt: number | undefined;
 
@@ -64,6 +71,8 @@ export type ConnectionState =
       readonly line: VpnServer | undefined;
       readonly since: Date | undefined;
       readonly baseline: number;
+      /** Whether it goes out through WARP; undefined for a tunnel found running. */
+      readonly warp?: boolean;
     }
   /** The user stopped; the core has not yet said "stopped". */
   | { readonly phase: "stopping" }
@@ -83,7 +92,7 @@ const STATUS_OF_PHASE: Readonly<Record<ConnectionState["phase"], VpnStatus>> = {
 export interface ConnectionHost {
   readonly engine: V2rayBoxEngine;
   /** The configuration that sends the line through WARP, or none to start the line as it is. */
-  warpConfig(line: VpnServer): Promise<string | undefined>;
+  warpConfig(line: VpnServer): Promise<WarpStart>;
   /** An attempt is under way with these session figures: worth keeping, and worth a country lookup. */
   began(line: VpnServer, since: Date, baseline: number): void;
   /** The phase changed; every change is followed by one notification. */
@@ -190,8 +199,10 @@ export class Connection {
     this.host.began(line, since, baseline);
     let outcome: StartOutcome;
     try {
-      const config = await this.host.warpConfig(line);
+      const { config, failed } = await this.host.warpConfig(line);
       if (!this.isCurrent(attempt)) return;
+      attempt.warp = config !== undefined;
+      if (failed) this.host.tell({ kind: "withoutWarp" });
       outcome =
         config !== undefined
           ? await this.host.engine.startRaw(config, line.name, attempt)
@@ -301,7 +312,8 @@ export class Connection {
         // Until the start reached the core, its events are the old tunnel's.
         if (sentAt === undefined) return;
         if (status === VpnStatus.connected) {
-          this.set({ phase: "up", line: state.line, since: state.since, baseline: state.baseline });
+          const { line, since, baseline, attempt } = state;
+          this.set({ phase: "up", line, since, baseline, warp: attempt.warp });
         } else if (status === VpnStatus.disconnected && Date.now() - sentAt >= ACCEPT_WINDOW_MS) {
           void this.fail(state.attempt, ConnectFailure.neverUp);
         }

@@ -1,4 +1,5 @@
 import { type VpnKey, VpnProtocol, type VpnServer, type VpnStatus } from "../../models/vpn_models";
+import { ValueNotifier } from "../observable";
 import type { ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
 import { WarpService } from "../warp_service";
@@ -16,7 +17,7 @@ import {
   serversForProtocol,
 } from "./latency";
 import { _lookupFlag, cancelLookup, LocationState } from "./location";
-import { _persist, ConnectionRecord } from "./persistence";
+import { _persist, ConnectionRecord, type StoreNotice } from "./persistence";
 import type { SubInfo } from "./sub_status";
 import { _buildWarpIfEnabled } from "./warp";
 
@@ -41,6 +42,10 @@ export class ControllerContext {
   lastImportEmpty = false;
   /** Stored sources that no longer read as a key: never shown, always written back with the list. */
   keptSources: readonly string[] = [];
+  /** The saved key list did not read in full at its last reading. */
+  keysUnread = false;
+  /** What of the saved state did not read, while the user has not had it read again. */
+  readonly storeNotice = new ValueNotifier<StoreNotice | undefined>(undefined);
   /** Subscription status by key source; never emptied while the app runs. */
   readonly subInfos = new Map<string, SubInfo>();
   remindText: string | undefined;
@@ -173,7 +178,7 @@ export class ControllerContext {
     }
   }
 
-  persist(): Promise<void> {
+  persist(): Promise<boolean> {
     return _persist(this);
   }
 }

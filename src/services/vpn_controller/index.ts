@@ -2,7 +2,7 @@ import type { VpnKey, VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
 import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
-import type { WarpMode } from "../warp_mode";
+import { WarpMode } from "../warp_mode";
 import type { WarpService } from "../warp_service";
 import {
   type AppServer,
@@ -19,7 +19,7 @@ import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer }
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
-import { loadPersisted } from "./persistence";
+import { loadPersisted, retrySaved, type StoreNotice } from "./persistence";
 import type { PackageOffer, SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
 import {
@@ -34,6 +34,7 @@ import {
 import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
 export { ConnectFailure, type ConnectionNotice } from "./connection";
+export type { StoreNotice } from "./persistence";
 
 /**
  * A controller's state to begin with, for tests: what the operations would
@@ -417,6 +418,16 @@ export class VpnController extends ChangeNotifier {
     return loadPersisted(this.c);
   }
 
+  /** What of the saved state did not read, for the screens to tell the user. */
+  get storeNotice(): ValueNotifier<StoreNotice | undefined> {
+    return this.c.storeNotice;
+  }
+
+  /** Reads the saved keys and WARP account again; true when anything came back. */
+  retrySavedState(): Promise<boolean> {
+    return retrySaved(this.c);
+  }
+
   refreshPings(): Promise<void> {
     return this.c.refreshPings();
   }
@@ -439,6 +450,12 @@ export class VpnController extends ChangeNotifier {
 
   get warpBusy(): boolean {
     return this.c.warpBusy;
+  }
+
+  /** The tunnel up goes out through WARP: as it was started, or, for one found running, as WARP is set. */
+  get warpInUse(): boolean {
+    const state = this.c.connection.state;
+    return state.phase === "up" && (state.warp ?? this.c.warpMode !== WarpMode.off);
   }
 
   get warpService(): WarpService {

@@ -15,7 +15,8 @@ export interface SelectionView extends LatencyWriteView {
   notify(): void;
   connect(): Promise<void>;
   fetchAppServers(): Promise<void>;
-  persist(): Promise<void>;
+  /** Writes the key list; true once written. */
+  persist(): Promise<boolean>;
 }
 
 /** What adding, refreshing and removing keys reads and changes. */

@@ -1,14 +1,12 @@
 import type { VpnKey, VpnProtocol, VpnServer } from "../../models/vpn_models";
 import { platform } from "../../platform";
 import type { JsonObject } from "../../util/json";
-import { readPref, readSetting, removePref, writePref } from "../preferences";
+import type { ValueNotifier } from "../observable";
+import { readSetting, removePref, writePref } from "../preferences";
 import type { WarpMode } from "../warp_mode";
 import { warpModeFrom } from "../warp_mode";
 import type { WarpService } from "../warp_service";
 import type { KeysView } from "./keys";
-
-/** Where an unreadable key list is set aside before anything can write over it. */
-const KEY_LIST_BACKUP = "kesto_key_sources_unreadable";
 
 /**
  * How long the loading state waits for the saved keys' fetches. The keys are
@@ -22,8 +20,18 @@ export interface PersistView {
   readonly keptSources: readonly string[];
 }
 
+/** What of the saved state could not be read, for the user to be told and to try again. */
+export interface StoreNotice {
+  /** Some or all of the saved keys. */
+  readonly keys: boolean;
+  /** The WARP account, and with it any WARP+ license. */
+  readonly warp: boolean;
+}
+
 export interface RestoreView extends KeysView {
   keptSources: readonly string[];
+  /** The saved key list did not read in full at its last reading. */
+  keysUnread: boolean;
   warpMode: WarpMode;
   warpCleanIp: string;
   autoConnectWifi: boolean;
@@ -31,23 +39,38 @@ export interface RestoreView extends KeysView {
   replayed: Promise<void>;
   readonly warpService: WarpService;
   readonly connectionRecord: ConnectionRecord;
+  readonly storeNotice: ValueNotifier<StoreNotice | undefined>;
 }
 
+/** The restore's code is fetched only when there is something to restore: a first start has nothing. */
+const restoring = () => import("./restore");
+
 /**
- * The stored key list. When it cannot be read (the key store failed, or the
- * entry is damaged) its raw text is kept aside first: the next save writes
- * the list anew, and the user's keys must not go with it.
+ * The saved keys, placed in the list, as far as they read; whatever does not
+ * read is kept aside by the restore. A list that cannot be reached at all (the
+ * store failed, or the restore's code could not be fetched) is left as it is.
  */
-async function storedSources(): Promise<string[]> {
+export async function savedKeys(v: RestoreView, retry: boolean): Promise<readonly VpnKey[]> {
+  v.keysUnread = false;
   try {
-    return await readPref("kesto_key_sources");
-  } catch (error) {
-    const store = platform().preferences;
-    const raw = await store.get("kesto_key_sources");
-    if (raw !== undefined && (await store.get(KEY_LIST_BACKUP)) === undefined)
-      await store.set(KEY_LIST_BACKUP, raw);
-    throw error;
+    // Copies are only ever made of a list that is there, and the list is never removed, only rewritten.
+    const raw = await platform().preferences.get("kesto_key_sources");
+    return raw === undefined ? [] : await (await restoring()).restoreSavedKeys(v, raw, retry);
+  } catch {
+    v.keysUnread = true;
+    return [];
   }
+}
+
+/** Reads the saved keys and the WARP account again; true when anything came back. */
+export async function retrySaved(v: RestoreView): Promise<boolean> {
+  return (await restoring()).retrySaved(v);
+}
+
+/** Tells the user what did not read, or that nothing is left unread. */
+export function tellUnread(v: RestoreView): void {
+  const warp = v.warpService.unreadable;
+  v.storeNotice.value = v.keysUnread || warp ? { keys: v.keysUnread, warp } : undefined;
 }
 
 /**
@@ -64,22 +87,14 @@ export async function loadPersisted(v: RestoreView): Promise<void> {
     replayed = resolve;
   });
   let replay: Promise<void> = Promise.resolve();
-  // The restore's code is fetched only when there is something to restore: a first start has nothing.
-  let restore: typeof import("./restore") | undefined;
-  const restoring = async () => {
-    restore ??= await import("./restore");
-    return restore;
-  };
   try {
     // First in the queue of key work: an import that arrives with the start (a link) waits for the list.
-    const placed = await v.serializeKeyWork(async () => {
-      const sources = await storedSources();
-      return sources.length === 0 ? [] : (await restoring()).placeKeys(v, sources);
-    });
+    const placed = await v.serializeKeyWork(() => savedKeys(v, false));
     v.warpMode = warpModeFrom(await readSetting("warp_mode"));
     v.warpCleanIp = await readSetting("warp_cleanip");
     v.autoConnectWifi = await readSetting("auto_connect_wifi");
     await v.warpService.load();
+    tellUnread(v);
     let running: JsonObject | undefined;
     if (await v.engine.isTunnelActive()) running = await (await restoring()).restoreConnection(v);
     // Without a tunnel the record goes, readable or not.
@@ -101,22 +116,15 @@ export async function loadPersisted(v: RestoreView): Promise<void> {
   }
 }
 
-/** The store holds every key: the ones listed, and the saved ones that no longer read as keys. */
-export async function _persist(v: PersistView): Promise<void> {
+/** The store holds every key: the ones listed, and the saved ones that no longer read as keys. True once written. */
+export async function _persist(v: PersistView): Promise<boolean> {
   try {
     await writePref("kesto_key_sources", [...v.keys.map((key) => key.source), ...v.keptSources]);
+    return true;
   } catch {
     // The list in memory stays; the next change writes it again.
+    return false;
   }
-}
-
-/**
- * Names a line in the plain-text connection record without its credentials:
- * a line's id holds the user id of a VLESS key.
- */
-export async function lineDigest(line: VpnServer): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(line.id));
-  return [...new Uint8Array(digest).slice(0, 8)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /**
@@ -136,15 +144,10 @@ export class ConnectionRecord {
   write(protocol: VpnProtocol, server: VpnServer, since: Date | undefined, baseline: number): Promise<void> {
     return this.queue(async () => {
       try {
+        // The record's form is code of its own, fetched with the first connect.
         await writePref(
           "kesto_conn",
-          JSON.stringify({
-            host: server.host,
-            proto: protocol,
-            since: since ? since.getTime() : null,
-            baseline,
-            line: await lineDigest(server),
-          }),
+          await (await import("./line_record")).recordOf(protocol, server, since, baseline),
         );
       } catch {
         // Without the record a restart shows the tunnel without its session figures.

@@ -1,11 +1,58 @@
 import { VPN_PROTOCOLS, VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
 import { asNumber, type JsonObject, parseJsonObject } from "../../util/json";
+import { keepAside, keepOnly, keptCopies } from "../kept_aside";
 import { loadKeyParser } from "../key_parser_loader";
+import { salvageList } from "../list_salvage";
 import { readPref } from "../preferences";
 import { newKeyId } from "./key_id";
 import { readKey } from "./key_import";
 import { sameLine } from "./latency";
-import { lineDigest, type RestoreView } from "./persistence";
+import { lineDigest } from "./line_record";
+import { type RestoreView, savedKeys, tellUnread } from "./persistence";
+
+const KEY_LIST = "kesto_key_sources";
+
+/**
+ * The saved list as far as it reads, with what its kept copies give back now
+ * (a key store that failed at an earlier start may answer now), placed in
+ * front of the keys already listed. What does not read is kept aside first;
+ * then the list is written with all that read, so that its damage is told
+ * once, and what came back from a copy leaves the copy only once it is in the
+ * list. A retry also tells of copies still unread; a start does not, at every
+ * start again, of damage it told of once.
+ */
+export async function restoreSavedKeys(
+  v: RestoreView,
+  raw: string,
+  retry: boolean,
+): Promise<readonly VpnKey[]> {
+  const list = await salvageList(raw, KEY_LIST);
+  const keptAside =
+    list.rest === undefined ||
+    (await keepAside(KEY_LIST, list.rest).then(
+      () => true,
+      () => false,
+    ));
+  const copies = await keptCopies(KEY_LIST);
+  const fromCopies = await Promise.all(copies.map((copy) => salvageList(copy, KEY_LIST)));
+  const known = new Set([...v.keys.map((key) => key.source), ...v.keptSources]);
+  const fresh: string[] = [];
+  // What comes back from a copy is older than the list that was written after it was kept.
+  for (const source of [...fromCopies.flatMap((copy) => copy.items), ...list.items]) {
+    if (!known.has(source)) fresh.push(source);
+    known.add(source);
+  }
+  const placed = fresh.length > 0 ? await placeKeys(v, fresh) : [];
+  const recovered = fromCopies.some((copy) => copy.items.length > 0);
+  // A copy keeps what still does not read; one that holds nothing worth reading again goes.
+  const left = fromCopies.flatMap((copy, i) =>
+    copy.rest === undefined ? [] : [copy.items.length > 0 ? copy.rest : (copies[i] ?? copy.rest)],
+  );
+  const written = keptAside && (list.damaged || recovered) && (await v.persist());
+  if (recovered ? written : left.length < copies.length) await keepOnly(KEY_LIST, left);
+  v.keysUnread = list.damaged || (retry && left.length > 0);
+  return placed;
+}
 
 /** The saved keys as they read without fetching anything; sources that no longer read as keys are kept aside. */
 export async function placeKeys(v: RestoreView, sources: readonly string[]): Promise<readonly VpnKey[]> {
@@ -24,7 +71,7 @@ export async function placeKeys(v: RestoreView, sources: readonly string[]): Pro
     );
   }
   v.keys = [...placed, ...v.keys];
-  v.keptSources = kept;
+  v.keptSources = [...v.keptSources, ...kept];
   v.notify();
   return placed;
 }
@@ -108,6 +155,11 @@ async function identifyRunning(v: RestoreView, record: RunningRecord): Promise<v
   v.connection.identify(line);
 }
 
+async function storedRecord(): Promise<RunningRecord | undefined> {
+  const stored = await readPref("kesto_conn");
+  return stored === undefined ? undefined : parseJsonObject(stored);
+}
+
 /**
  * Shows the tunnel that outlived the app's process as the running session it
  * is, at once, whether or not the keys that hold its line are fetched yet;
@@ -115,9 +167,8 @@ async function identifyRunning(v: RestoreView, record: RunningRecord): Promise<v
  */
 export async function restoreConnection(v: RestoreView): Promise<RunningRecord | undefined> {
   try {
-    const stored = await readPref("kesto_conn");
-    if (stored === undefined) return undefined;
-    const record = await parseJsonObject(stored);
+    const record = await storedRecord();
+    if (record === undefined) return undefined;
     v.protocol = recordedProtocol(record) ?? v.protocol;
     const line = await recordedLine(v, record);
     if (line) selectRunning(v, line);
@@ -133,4 +184,24 @@ export async function restoreConnection(v: RestoreView): Promise<RunningRecord |
     // The restore ends here with what it set.
     return undefined;
   }
+}
+
+/**
+ * Reads the saved keys and the WARP account again, after the user was told
+ * they did not read. Keys that come back are fetched as at a start, and a
+ * tunnel found running without its line learns it from them. True when
+ * anything came back.
+ */
+export async function retrySaved(v: RestoreView): Promise<boolean> {
+  const placed = await v.serializeKeyWork(() => savedKeys(v, true));
+  const hadAccount = v.warpService.account !== undefined;
+  const account = await v.warpService.load();
+  tellUnread(v);
+  if (placed.length > 0) {
+    const running = await storedRecord().catch(() => undefined);
+    await replayKeys(v, placed, running).catch(() => {
+      // A key that could not be read again keeps its stand-in.
+    });
+  }
+  return placed.length > 0 || (!hadAccount && account !== undefined);
 }

@@ -19,6 +19,7 @@ const line = new VpnServer({
   link: "vless://u@203.0.113.7:443?security=reality#Tokyo",
 });
 
+const registrations = () => standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg");
 const starts = () =>
   fake.core.calls.filter((call) => call.method === "start" || call.method === "start_with_json");
 /** The configuration the core was started from. */
@@ -37,6 +38,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await c.disconnect();
   fake.core.dispose();
 });
@@ -54,17 +56,33 @@ describe("connecting through WARP", () => {
       ["freedom", "direct"],
       ["blackhole", "block"],
     ]);
-    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+    expect(registrations()).toHaveLength(1);
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+    expect(c.warpInUse).toBe(true);
   });
 
-  it("connects without WARP when no account can be had, or WARP is off", async () => {
+  it("connects without WARP when no account can be had, saying so, or silently when WARP is off", async () => {
     c = build({ warpMode: "full" });
     standIn.setScenario("warpRegister", { status: 500 });
     await c.connect();
+    const told = c.connectionNotice.value;
+    await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
+    expect(c.warpInUse).toBe(false);
     c = build({ warpMode: "off" });
     await c.connect();
     expect(starts().map((s) => s.method)).toEqual(["start", "start"]);
     expect(standIn.requests.filter((r) => r.url.startsWith("/warp/"))).toHaveLength(1);
+    expect([told, c.connectionNotice.value]).toEqual([{ kind: "withoutWarp" }, undefined]);
+  });
+
+  it("shows Connecting… at once, and taps while it registers send one registration and one start", async () => {
+    c = build({ warpMode: "full" });
+    standIn.setScenario("warpRegister", { delayMs: 300 });
+    const taps = [c.connect(), c.connect(), c.connect()];
+    expect(c.status).toBe(VpnStatus.connecting);
+    await Promise.all(taps);
+    expect(registrations()).toHaveLength(1);
+    expect(starts().map((s) => s.method)).toEqual(["start_with_json"]);
   });
 
   it("uses the clean IP the user typed", async () => {
@@ -86,7 +104,7 @@ describe("WARP settings", () => {
     await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected));
     await c.setWarpMode("off");
     expect(starts().map((start) => start.method)).toEqual(["start_with_json", "start_with_json", "start"]);
-    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+    expect(registrations()).toHaveLength(1);
   });
 
   it("does not register a second time while a registration is under way", async () => {
@@ -94,7 +112,7 @@ describe("WARP settings", () => {
     const registering = c.generateWarp();
     await c.setWarpMode("full");
     await registering;
-    expect(standIn.requests.filter((r) => r.url === "/warp/v0a1922/reg")).toHaveLength(1);
+    expect(registrations()).toHaveLength(1);
     expect([c.warpBusy, c.warpRegistered]).toEqual([false, true]);
   });
 

@@ -15,18 +15,31 @@ export interface WarpView {
   connect(): Promise<void>;
 }
 
-/** The configuration to start a line through WARP with; none starts the line as it is. */
-export async function _buildWarpIfEnabled(c: WarpView, server: VpnServer): Promise<string | undefined> {
-  if (c.warpMode === WarpMode.off) return undefined;
+/** How a line starts: from this configuration through WARP, or as it is (config none). */
+export interface WarpStart {
+  readonly config: string | undefined;
+  /** WARP is on, and could not be set up for this start: no account could be had, or the core gave no configuration. */
+  readonly failed: boolean;
+}
+
+const AS_IT_IS: WarpStart = { config: undefined, failed: false };
+const WITHOUT_WARP: WarpStart = { config: undefined, failed: true };
+
+/** The configuration to start a line through WARP with, when WARP is on. */
+export async function _buildWarpIfEnabled(c: WarpView, server: VpnServer): Promise<WarpStart> {
+  if (c.warpMode === WarpMode.off) return AS_IT_IS;
   const service = c.warpService;
   const account = service.account ?? (await service.load()) ?? (await service.register());
-  if (!account) return undefined;
+  if (!account) return WITHOUT_WARP;
   const base = await c.engine.generateBaseConfig(server);
-  if (base === undefined) return undefined;
+  if (base === undefined) return WITHOUT_WARP;
   const cleanIp = c.warpCleanIp.trim();
   // The rewrite is loaded with the first WARP connection, not at start-up.
   const { buildWarpXray } = await import("../warp_config");
-  return buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp);
+  return {
+    config: buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp),
+    failed: false,
+  };
 }
 
 export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
