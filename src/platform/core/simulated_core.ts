@@ -7,7 +7,7 @@ import {
   type CoreMethod,
   channelOf,
 } from "../core_channel";
-import type { Endpoint } from "./simulated_session";
+import type { Tunnel } from "./simulated_session";
 
 /**
  * Host names that make a line misbehave on purpose, so that every failure
@@ -74,11 +74,8 @@ export interface CoreScript {
   replies?: Record<string, unknown>;
 }
 
-/** What a session needs (reading its line, its traffic) comes with the first line this core is given, not with the app. */
+/** The tunnel's code (starting and stopping, reading lines, traffic) comes with the first line this core is given, not with the app. */
 const sessionCode = () => import("./simulated_session");
-
-const DROP_AFTER_MS = 15_000;
-const STOP_DELAY_MS = 150;
 
 /**
  * The tunnel core of the web build and the tests. It speaks the native
@@ -95,9 +92,9 @@ export class SimulatedCore implements CoreChannel {
     status: new StreamController<unknown>(),
     stats: new StreamController<unknown>(),
   };
-  private timers: Array<ReturnType<typeof setTimeout>> = [];
-  private statsTimer: ReturnType<typeof setInterval> | undefined;
-  private running = false;
+  /** The tunnel's own code, once a session needed it. */
+  private tunnelNow: Tunnel | undefined;
+  private disposed = false;
 
   constructor(private readonly options: SimulatedCoreOptions) {
     this.state = options.store.load() ?? { consent: false, perAppMode: "off", perAppLists: {} };
@@ -105,7 +102,9 @@ export class SimulatedCore implements CoreChannel {
     if (session) {
       // Stored again as it is kept now: an earlier version kept the configuration with it.
       this.update({ session: { host: session.host, startedAt: session.startedAt } });
-      void this.resumeSession();
+      void this.tunnel().then((tunnel) => {
+        if (!this.disposed) tunnel.resume();
+      });
     }
   }
 
@@ -126,15 +125,11 @@ export class SimulatedCore implements CoreChannel {
       this.update({ consent: true });
       return true;
     },
-    start: async ({ link }) => this.start((await sessionCode()).serverNameOf(link)),
-    start_with_json: async ({ config }) => this.start((await sessionCode()).hostOfConfig(config)),
-    stop: () => {
-      this.stop();
-      return true;
-    },
-    get_total_traffic: async () => (await sessionCode()).totals(this.state.session),
-    url_test: async ({ link, timeout }) =>
-      this.urlTest((await sessionCode()).endpointOf(link), timeout || 5000),
+    start: async ({ link }) => (await this.tunnel()).startLink(link),
+    start_with_json: async ({ config }) => (await this.tunnel()).startConfig(config),
+    stop: async () => (await this.tunnel()).stop(),
+    get_total_traffic: async () => (await this.tunnel()).totals(),
+    url_test: async ({ link, timeout }) => (await this.tunnel()).urlTest(link, timeout || 5000),
     // What runs, told without the credentials a real core's configuration holds: this core carries nothing.
     get_active_config: () => (this.state.session ? JSON.stringify({ server: this.state.session.host }) : ""),
     generate_config: async ({ link }) => (await (await sessionCode()).configFor(link)) || undefined,
@@ -167,7 +162,20 @@ export class SimulatedCore implements CoreChannel {
 
   /** Ends every timer; a test calls it when it is done with the core. */
   dispose(): void {
-    this.clearTimers();
+    this.disposed = true;
+    this.tunnelNow?.clearTimers();
+  }
+
+  private async tunnel(): Promise<Tunnel> {
+    const { Tunnel } = await sessionCode();
+    this.tunnelNow ??= new Tunnel({
+      script: () => this.script,
+      session: () => this.state.session,
+      setSession: (session) => this.update({ session }),
+      emit: (channel, payload) => this.emit(channel, payload),
+      measure: this.options.measure,
+    });
+    return this.tunnelNow;
   }
 
   private update(change: Partial<SimulatedCoreState>): void {
@@ -178,63 +186,5 @@ export class SimulatedCore implements CoreChannel {
   /** Sends an event as the native side would; tests use it for events of any shape. */
   emit(channel: "status" | "stats", payload: unknown): void {
     this.events[channel].add(payload);
-  }
-
-  private later(ms: number, work: () => void): void {
-    this.timers.push(setTimeout(work, ms));
-  }
-
-  private clearTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
-    clearInterval(this.statsTimer);
-    this.statsTimer = undefined;
-  }
-
-  private start(host: string): boolean {
-    if (this.script.startError) throw this.script.startError;
-    // Refused before anything changes: a tunnel already up stays up, as with a scripted error.
-    if (host === RESERVED_HOSTS.refused) throw new Error(REFUSED_START_MESSAGE);
-    this.clearTimers();
-    this.running = false;
-    this.update({ session: undefined });
-    this.emit("status", { status: "starting" });
-    if (this.script.neverStart || host === RESERVED_HOSTS.neverUp) return true;
-    this.later(this.script.startDelayMs ?? 700, () => {
-      this.update({ session: { host, startedAt: Date.now() } });
-      this.emit("status", { status: "started" });
-      void this.resumeSession();
-    });
-    return true;
-  }
-
-  private async resumeSession(): Promise<void> {
-    this.running = true;
-    const { sample } = await sessionCode();
-    // Stopped, or started again, while the code came.
-    if (!this.running || this.statsTimer !== undefined) return;
-    this.statsTimer = setInterval(() => this.emit("stats", sample(this.state.session)), 1000);
-    const session = this.state.session;
-    if (session?.host === RESERVED_HOSTS.drops) {
-      this.later(Math.max(0, session.startedAt + DROP_AFTER_MS - Date.now()), () => this.stop());
-    }
-  }
-
-  private stop(): void {
-    this.clearTimers();
-    const wasUp = this.running || this.state.session !== undefined;
-    this.running = false;
-    this.update({ session: undefined });
-    this.emit("status", { status: "stopping" });
-    this.later(wasUp ? STOP_DELAY_MS : 0, () => this.emit("status", { status: "stopped" }));
-  }
-
-  private async urlTest(endpoint: Endpoint | undefined, timeoutMs: number): Promise<number> {
-    if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing) return -1;
-    try {
-      return await this.options.measure(endpoint.host, endpoint.port, timeoutMs);
-    } catch {
-      return -1;
-    }
   }
 }

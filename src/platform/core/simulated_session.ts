@@ -1,19 +1,25 @@
 /**
- * What the simulated core works out for a session: the server a line or a
- * configuration names, the configuration a real core would build, and the
- * traffic figures of a tunnel up. Fetched with the first line the core is
+ * The simulated core's tunnel: starting and stopping it, the server a line or
+ * a configuration names, the configuration a real core would build, and the
+ * traffic figures while it is up. Fetched with the first line the core is
  * given; a start of the app without keys needs none of it.
  */
 import { splitUri } from "../../util/uri";
-import { RESERVED_HOSTS, type SimulatedCoreState } from "./simulated_core";
+import {
+  type CoreScript,
+  REFUSED_START_MESSAGE,
+  RESERVED_HOSTS,
+  type SimulatedCoreOptions,
+  type SimulatedCoreState,
+} from "./simulated_core";
 
-export interface Endpoint {
+interface Endpoint {
   readonly host: string;
   readonly port: number;
 }
 
 /** Host and port of a link; a link without a port is taken to use 443. */
-export function endpointOf(link: string): Endpoint | undefined {
+function endpointOf(link: string): Endpoint | undefined {
   const parts = splitUri(link);
   if (!parts || parts.host === "") return undefined;
   return { host: parts.host, port: Number(parts.port) || 443 };
@@ -46,7 +52,7 @@ export async function configFor(link: string): Promise<string> {
 }
 
 /** The first server address a configuration names, whatever kind of outbound carries it. */
-export function hostOfConfig(config: string): string {
+function hostOfConfig(config: string): string {
   try {
     const parsed = JSON.parse(config) as { outbounds?: Array<{ settings?: Record<string, unknown> }> };
     for (const outbound of parsed.outbounds ?? []) {
@@ -77,14 +83,14 @@ function elapsedSeconds(session: Session): number {
 }
 
 /** The byte counts since the session began: a steady download with a slow swing. */
-export function totals(session: Session): { upload: number; download: number } {
+function totals(session: Session): { upload: number; download: number } {
   const t = elapsedSeconds(session);
   const download = Math.floor(DOWNLOAD_PER_SECOND * t + 20_000 * Math.sin(t / 3));
   return { upload: Math.floor(download / 6), download: Math.max(0, download) };
 }
 
 /** One stats event of the session, as a native core sends one a second. */
-export function sample(session: Session): Record<string, number> {
+function sample(session: Session): Record<string, number> {
   const t = elapsedSeconds(session);
   const { upload, download } = totals(session);
   const downlink = Math.floor(DOWNLOAD_PER_SECOND + (20_000 / 3) * Math.cos(t / 3));
@@ -96,4 +102,97 @@ export function sample(session: Session): Record<string, number> {
     "uplink-total": upload,
     "downlink-total": download,
   };
+}
+
+const DROP_AFTER_MS = 15_000;
+const STOP_DELAY_MS = 150;
+
+/** What the tunnel reads and changes of the core that holds it. */
+export interface TunnelHost {
+  script(): CoreScript;
+  session(): Session;
+  /** Stores the running session, or none. */
+  setSession(session: Session): void;
+  emit(channel: "status" | "stats", payload: unknown): void;
+  readonly measure: SimulatedCoreOptions["measure"];
+}
+
+/** The one tunnel of a simulated core, with the timers that play the native side's events. */
+export class Tunnel {
+  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private statsTimer: ReturnType<typeof setInterval> | undefined;
+  private running = false;
+
+  constructor(private readonly host: TunnelHost) {}
+
+  startLink(link: string): boolean {
+    return this.start(serverNameOf(link));
+  }
+
+  startConfig(config: string): boolean {
+    return this.start(hostOfConfig(config));
+  }
+
+  totals(): { upload: number; download: number } {
+    return totals(this.host.session());
+  }
+
+  private later(ms: number, work: () => void): void {
+    this.timers.push(setTimeout(work, ms));
+  }
+
+  clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+    clearInterval(this.statsTimer);
+    this.statsTimer = undefined;
+  }
+
+  private start(name: string): boolean {
+    const script = this.host.script();
+    if (script.startError) throw script.startError;
+    // Refused before anything changes: a tunnel already up stays up, as with a scripted error.
+    if (name === RESERVED_HOSTS.refused) throw new Error(REFUSED_START_MESSAGE);
+    this.clearTimers();
+    this.running = false;
+    this.host.setSession(undefined);
+    this.host.emit("status", { status: "starting" });
+    if (script.neverStart || name === RESERVED_HOSTS.neverUp) return true;
+    this.later(script.startDelayMs ?? 700, () => {
+      this.host.setSession({ host: name, startedAt: Date.now() });
+      this.host.emit("status", { status: "started" });
+      this.resume();
+    });
+    return true;
+  }
+
+  /** Plays the session stored as running: its stats every second, and the drop of a line that drops. */
+  resume(): void {
+    this.running = true;
+    this.statsTimer = setInterval(() => this.host.emit("stats", sample(this.host.session())), 1000);
+    const session = this.host.session();
+    if (session?.host === RESERVED_HOSTS.drops) {
+      this.later(Math.max(0, session.startedAt + DROP_AFTER_MS - Date.now()), () => this.stop());
+    }
+  }
+
+  stop(): boolean {
+    this.clearTimers();
+    const wasUp = this.running || this.host.session() !== undefined;
+    this.running = false;
+    this.host.setSession(undefined);
+    this.host.emit("status", { status: "stopping" });
+    this.later(wasUp ? STOP_DELAY_MS : 0, () => this.host.emit("status", { status: "stopped" }));
+    return true;
+  }
+
+  async urlTest(link: string, timeoutMs: number): Promise<number> {
+    const endpoint = endpointOf(link);
+    if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing) return -1;
+    try {
+      return await this.host.measure(endpoint.host, endpoint.port, timeoutMs);
+    } catch {
+      return -1;
+    }
+  }
 }

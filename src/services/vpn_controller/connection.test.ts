@@ -104,6 +104,8 @@ describe("connect", () => {
   });
 
   it("writes the connection record, naming the line without its credentials", async () => {
+    // The record's code is fetched with the first connect; fetched here, the write is timed alone.
+    await import("./line_record");
     vi.setSystemTime(new Date("2026-12-19T10:00:00Z"));
     await c.connect();
     const record = await vi.waitFor(async () => JSON.parse((await readPref("kesto_conn")) ?? ""));
