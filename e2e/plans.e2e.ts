@@ -56,17 +56,27 @@ async function pickSlip(page: Page, photo: Buffer, label = "📷 Choose slip pho
 const sendButton = (page: Page, label = "💳 Send slip and confirm") =>
   page.getByRole("button", { name: label });
 
-/** Each chip's label drawn inside its chip, however long it is. */
-async function chipLabelsFit(page: Page): Promise<boolean> {
+/**
+ * Each chip's label drawn whole, inside its chip and the page, at the chip's own text size: a label
+ * scaled down to fit a narrow chip draws its letters smaller than that.
+ */
+async function chipLabelsReadable(page: Page): Promise<boolean> {
   return page.locator("button[aria-pressed]").evaluateAll((chips) =>
     chips.every((chip) => {
       const outer = chip.getBoundingClientRect();
       // The other tabs' chips are out of sight and take no room.
       if (outer.width === 0) return true;
-      const label = chip.firstElementChild?.firstElementChild;
-      if (!label) return false;
-      const inner = label.getBoundingClientRect();
-      return inner.left >= outer.left && inner.right <= outer.right && inner.height > 0;
+      const size = Number.parseFloat(getComputedStyle(chip).fontSize);
+      const texts = document.createTreeWalker(chip, NodeFilter.SHOW_TEXT);
+      const glyphs = document.createRange();
+      let drawn = 0;
+      for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+        glyphs.selectNodeContents(text);
+        const inner = glyphs.getBoundingClientRect();
+        if (inner.height < size || inner.left < outer.left || inner.right > outer.right) return false;
+        drawn++;
+      }
+      return drawn > 0 && outer.left >= 0 && outer.right <= document.documentElement.clientWidth;
     }),
   );
 }
@@ -84,7 +94,7 @@ describeInBrowser("plans and payment", () => {
       packageCard(page).getByText("⭐ POPULAR").boundingBox(),
     ]);
     expect(badge && card && badge.y < card.y && badge.y + badge.height > card.y).toBe(true);
-    expect(await chipLabelsFit(page)).toBe(true);
+    expect(await chipLabelsReadable(page)).toBe(true);
     await shoot(page, "plans-gold");
 
     await page.getByRole("button", { name: "🚀 Pro · 90 Days" }).click();
@@ -154,13 +164,13 @@ describeInBrowser("plans and payment", () => {
       "❌ That slip did not pass the check. Please look at it again and upload once more.",
     ],
     [
-      "fails on the way",
+      "cannot read the answer",
       "⭐ Plus · 30 Days",
       "Gold",
       { status: 200, body: "upstream timed out" },
-      "❌ Network error — try again",
+      "Your payment may have gone through",
     ],
-  ])("%s", async (_, plan, tier, scenario, text) => {
+  ])("%s", async (name, plan, tier, scenario, text) => {
     const page = await openApp(browser());
     await openPlans(page);
     await choose(page, plan, tier);
@@ -174,7 +184,7 @@ describeInBrowser("plans and payment", () => {
       expect(await sendButton(page).isEnabled()).toBe(true);
       expect(await page.locator("img[src^='data:image/jpeg']").isVisible()).toBe(true);
       await settle(page);
-      await shoot(page, `pay-refused-${tier.toLowerCase()}-${plan.split(" ")[1]?.toLowerCase()}`);
+      await shoot(page, `pay-${name.replaceAll(" ", "-").replaceAll("'", "")}`);
     }
     await page.context().close();
   });
@@ -211,7 +221,7 @@ describeInBrowser("plans and payment", () => {
     await page.evaluate(() => localStorage.setItem("kesto.app_lang", '"my"'));
     await openPlans(page, "သက်တမ်းတိုး သို့မဟုတ် Upgrade");
     await packageCard(page).getByText("💳 ဝယ်မယ်").waitFor();
-    expect(await chipLabelsFit(page)).toBe(true);
+    expect(await chipLabelsReadable(page)).toBe(true);
     await shoot(page, "plans-burmese");
     await packageCard(page).getByRole("button").click();
     await page.getByRole("combobox").selectOption("WavePay");

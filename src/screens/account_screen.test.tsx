@@ -52,9 +52,15 @@ function summary() {
   return {
     profile: screen.getByRole("heading").nextElementSibling?.textContent,
     card: card?.textContent,
-    fill: (screen.getByRole("progressbar").firstElementChild as HTMLElement).style.width,
+    // Per cent, rounded.
+    fill: Math.round(
+      Number.parseFloat((screen.getByRole("progressbar").firstElementChild as HTMLElement).style.width),
+    ),
   };
 }
+
+const fmtDate = (date: Date) =>
+  `${date.getDate()} ${date.toLocaleString("en", { month: "short" })} ${date.getFullYear()}`;
 
 describe("the account", () => {
   it("of a guest without keys: dashes, an empty bar, no plan", () => {
@@ -62,7 +68,7 @@ describe("the account", () => {
     expect(summary()).toEqual({
       profile: "GuestKesto VPN",
       card: "Data left— / — GBNo active plan",
-      fill: "0%",
+      fill: 0,
     });
     expect(screen.getByRole("button", { name: /My Keys/ }).textContent).toBe(
       "My Keys0 added · Outline + VLESS",
@@ -72,27 +78,62 @@ describe("the account", () => {
   it("of a plain key: its name and Active, with no days left", async () => {
     await c.importFromRaw("vless://u@sg.kesto.test:443?security=none#Office");
     mount();
-    expect(summary()).toEqual({ profile: "OfficeKesto VPN", card: "Data left— / — GBActive", fill: "0%" });
+    expect(summary()).toEqual({ profile: "OfficeKesto VPN", card: "Data left— / — GBActive", fill: 0 });
     expect(screen.getByRole("button", { name: /My Keys/ }).textContent).toContain("1 added");
   });
 
   it.each([
-    [36 * HOUR, 1],
-    [-48 * HOUR, -2],
-  ])(
-    "of a subscription ending in %i ms: its title, the data, the date and %i days left",
-    async (inMs, days) => {
-      const expiresAt = new Date(Date.now() + inMs);
-      await subscription(expiresAt);
-      mount();
-      const date = `${expiresAt.getDate()} ${expiresAt.toLocaleString("en", { month: "short" })} ${expiresAt.getFullYear()}`;
-      expect(summary()).toEqual({
-        profile: "Gold planKesto VPN · Premium",
-        card: `Data left10.0 / 20 GBExpires ${date}${days} days left`,
-        fill: "50%",
-      });
-    },
-  );
+    [
+      "active",
+      SUB_IDS.active,
+      "ကိုအောင် · SilverKesto VPN · Premium",
+      "37.5 / 50 GBExpires {date}21 days left",
+      75,
+    ],
+    [
+      "low on data",
+      SUB_IDS.lowData,
+      "မသီတာ · GoldKesto VPN · Premium",
+      "1.6 / 120 GBExpires {date}12 days left",
+      1,
+    ],
+    [
+      "ending",
+      SUB_IDS.endingSoon,
+      "ဦးမင်း · DiamondKesto VPN · Premium",
+      "252.0 / 300 GBExpires {date}2 days left",
+      84,
+    ],
+    ["ended", SUB_IDS.ended, "ကိုဇော် · SilverKesto VPN", "19.0 / 50 GBEnded {date}", 38],
+  ])("of a plan %s: what is left of its data, and its end", async (_, id, profile, card, fill) => {
+    await c.importFromRaw(`${standIn.backendUrl}/sub/${id}`);
+    await vi.waitFor(() => expect(c.subExpiry).toBeDefined());
+    mount();
+    expect(summary()).toEqual({
+      profile,
+      card: `Data left${card.replace("{date}", fmtDate(c.subExpiry as Date))}`,
+      fill,
+    });
+  });
+
+  it("shows a plan 12 hours past its end as ended, not as 0 days left", async () => {
+    const expiresAt = new Date(Date.now() - 12 * HOUR);
+    await subscription(expiresAt);
+    mount();
+    expect(summary()).toEqual({
+      profile: "Gold planKesto VPN",
+      card: `Data left10.0 / 20 GBEnded ${fmtDate(expiresAt)}`,
+      fill: 50,
+    });
+  });
+
+  it("names a plan whose title is blanks after its key", async () => {
+    standIn.setScenario("subscription", { headers: { "profile-title": `base64:${btoa("   ")}` } });
+    await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
+    await vi.waitFor(() => expect(c.subInfos.size).toBe(1));
+    mount();
+    expect(summary().profile).toBe(`${c.selectedKey?.name}Kesto VPN · Premium`);
+  });
 
   it("shows a plan whose end is 10^20 seconds away as active, with no days left", async () => {
     standIn.setScenario("subscription", {
@@ -108,9 +149,10 @@ describe("the account", () => {
 
   it("writes the expiry with English month names in Burmese too", async () => {
     await Lang.I.set("my");
-    await subscription(new Date(2026, 2, 5, 12));
+    const year = new Date().getFullYear() + 1;
+    await subscription(new Date(year, 2, 5, 12));
     mount();
-    expect(screen.getByText("ကုန်ဆုံးရက် 5 Mar 2026")).toBeTruthy();
+    expect(screen.getByText(`ကုန်ဆုံးရက် 5 Mar ${year}`)).toBeTruthy();
   });
 });
 

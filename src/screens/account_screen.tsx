@@ -20,6 +20,7 @@ import { t } from "../i18n/lang";
 import { botLink } from "../services/bot_link";
 import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { type PlanFigures, planFigures } from "./account_figures";
 import styles from "./account_screen.module.css";
 import { dayMonth } from "./day_month";
 import { openOutside } from "./open_link";
@@ -39,40 +40,48 @@ function _inviteShare(): string {
   return `${TELEGRAM_SHARE_URL}?url=${url}&text=${text}`;
 }
 
-interface AccountView {
+interface AccountView extends PlanFigures {
   readonly name: string | undefined;
   readonly hasKeys: boolean;
   readonly keyCount: number;
   readonly hasSubInfo: boolean;
-  readonly used: string;
-  readonly total: string;
-  readonly fraction: number;
   readonly expiry: Date | undefined;
   readonly daysLeft: number | undefined;
 }
 
 function viewOf(c: VpnController): AccountView {
+  const plan = {
+    usedBytes: c.subUsedBytes,
+    allowanceBytes: c.hasSubInfo ? c.subTotalBytes : undefined,
+    expiry: c.subExpiry,
+    expired: c.keyExpired,
+  };
   return {
     name: c.subName ?? (c.hasKeys ? (c.selectedKey?.name ?? "Kesto VPN") : undefined),
     hasKeys: c.hasKeys,
     keyCount: c.keys.length,
     hasSubInfo: c.hasSubInfo,
-    used: c.subUsedGbLabel,
-    total: c.subTotalGbLabel,
-    fraction: c.subFraction,
     expiry: c.subExpiry,
     daysLeft: c.subDaysLeft,
+    ...planFigures(plan, Date.now()),
   };
 }
 
+/** When the plan ends, or that it has; with no date, whether there is a plan at all. */
+function expiryText(view: AccountView): string {
+  const date = view.expiry && _fmtDate(view.expiry);
+  if (view.ended) return date ? t("account.ended", { date }) : t("home.expired");
+  if (date) return t("account.expires", { date });
+  return view.hasKeys ? t("account.active") : t("account.noPlan");
+}
+
 function DataCard({ view }: { view: AccountView }) {
-  const plan = view.hasKeys ? t("account.active") : t("account.noPlan");
   return (
     <section className={cx(KestoTheme.cardDecoration, styles.card)}>
       <div className={styles.dataRow}>
         <span className={styles.dataLabel}>{t("account.dataLeft")}</span>
         <span>
-          <span className={styles.used}>{view.hasSubInfo ? `${view.used} ` : "— "}</span>
+          <span className={styles.left}>{`${view.left} `}</span>
           <span className={styles.of}>{`/ ${view.total} GB`}</span>
         </span>
       </div>
@@ -87,10 +96,8 @@ function DataCard({ view }: { view: AccountView }) {
       </div>
       <div className={styles.expiryRow}>
         <Icon svg={calendarIcon} size={18} />
-        <span className={styles.expiryText}>
-          {view.expiry ? t("account.expires", { date: _fmtDate(view.expiry) }) : plan}
-        </span>
-        {view.daysLeft !== undefined && (
+        <span className={cx(styles.expiryText, view.ended && styles.ended)}>{expiryText(view)}</span>
+        {view.daysLeft !== undefined && !view.ended && (
           <span className={styles.daysLeft}>{t("account.daysLeft", { n: String(view.daysLeft) })}</span>
         )}
       </div>
@@ -185,7 +192,9 @@ export function AccountScreen(): ReactNode {
         </span>
         <span className={styles.who}>
           <span className={styles.name}>{view.name ?? t("account.guest")}</span>
-          <span className={styles.plan}>{view.hasSubInfo ? "Kesto VPN · Premium" : "Kesto VPN"}</span>
+          <span className={styles.plan}>
+            {view.hasSubInfo && !view.ended ? "Kesto VPN · Premium" : "Kesto VPN"}
+          </span>
         </span>
       </div>
       <DataCard view={view} />

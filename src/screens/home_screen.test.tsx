@@ -46,8 +46,8 @@ vi.mock("./home/stats", async (original) => probe.profiled(await original()));
 let fake: FakePlatform;
 let controller: VpnController;
 
-/** A subscription of no backend, whose status the stand-in answers. */
-const source = () => `${standIn.url}/sub/abc`;
+/** A subscription of the service, whose status and reminder the stand-in answers. */
+const source = () => `${standIn.backendUrl}/sub/abc`;
 
 const line = (host: string, protocol: VpnProtocol = "vless", pingMs?: number) =>
   new VpnServer({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
-import { VpnStatus } from "../../models/vpn_models";
+import { type VpnKey, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
@@ -226,6 +226,37 @@ describe("fetchRemind", () => {
       await c.fetchRemind();
     }
     expect(c.remindText).toBe("kept");
+  });
+
+  describe("follows the selected key", () => {
+    const OTHER = "vless://u@sg.kesto.test:443?security=none#Office";
+    const reminded = () => [c.remindText, c.showRenewBanner];
+    const key = (source: string) => c.keys.find((k) => k.source.startsWith(source)) as VpnKey;
+
+    /** The service's key selected, with its reminder, beside a key of another provider. */
+    beforeEach(async () => {
+      await c.importFromRaw(OTHER);
+      standIn.setScenario("remind", { body: '{"show":true,"text":"Your plan ends in *2 days*"}' });
+      await c.selectKey(key(sub(SUB_IDS.active)));
+      await vi.waitFor(() => expect(reminded()).toEqual(["Your plan ends in *2 days*", true]));
+    });
+
+    it.each([
+      ["selecting the other key", () => c.selectKey(key(OTHER))],
+      ["selecting a line of the other key", () => c.selectServer(key(OTHER).servers[0] as VpnServer)],
+      ["removing the service's key", async () => c.removeKey(key(sub(SUB_IDS.active)).id)],
+      ["adding another key, which is selected", () => c.importFromRaw("vless://v@th.kesto.test:443#Home")],
+    ])("drops the reminder on %s", async (_, change) => {
+      await change();
+      expect(reminded()).toEqual([undefined, false]);
+    });
+
+    it("drops another subscription's reminder before its own comes", async () => {
+      standIn.setScenario("remind", { delayMs: 300 });
+      await c.importFromRaw(sub(SUB_IDS.endingSoon));
+      expect(reminded()).toEqual([undefined, false]);
+      await vi.waitFor(() => expect(c.remindText).toMatch(/^Your plan ends in \*2 days\*/));
+    });
   });
 
   it("clears the reminder once there is no subscription id", async () => {

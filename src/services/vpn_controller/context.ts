@@ -18,7 +18,7 @@ import {
 } from "./latency";
 import { _lookupFlag, cancelLookup, LocationState } from "./location";
 import { _persist, ConnectionRecord, type StoreNotice } from "./persistence";
-import type { SubInfo } from "./sub_status";
+import type { Reminder, SubInfo } from "./sub_status";
 import { _buildWarpIfEnabled } from "./warp";
 
 const NO_KEYS: readonly VpnKey[] = Object.freeze([]);
@@ -48,7 +48,7 @@ export class ControllerContext {
   readonly storeNotice = new ValueNotifier<StoreNotice | undefined>(undefined);
   /** Subscription status by key source; never emptied while the app runs. */
   readonly subInfos = new Map<string, SubInfo>();
-  remindText: string | undefined;
+  reminder: Reminder | undefined;
   warpMode: WarpMode = WarpMode.off;
   warpCleanIp = "";
   warpBusy = false;

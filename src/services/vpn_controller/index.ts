@@ -22,15 +22,7 @@ import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
 import { loadPersisted, retrySaved, type StoreNotice } from "./persistence";
 import type { PackageOffer, SlipOutcome } from "./plans";
 import { sessionDataLabel, sessionDuration, switchProtocol } from "./session";
-import {
-  hasSubInfo,
-  type SubInfo,
-  selectedSubInfo,
-  subDaysLeft,
-  subFraction,
-  subTotalGbLabel,
-  subUsedGbLabel,
-} from "./sub_status";
+import { hasSubInfo, remindText, type SubInfo, selectedSubInfo, subDaysLeft } from "./sub_status";
 import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
 export { ConnectFailure, type ConnectionNotice } from "./connection";
@@ -49,6 +41,7 @@ export interface ControllerSeed {
   readonly autoConnectWifi?: boolean;
   readonly loading?: boolean;
   readonly warpMode?: WarpMode;
+  /** The backend's reminder for the selected key's subscription; none without one. */
   readonly remindText?: string;
   readonly pairCode?: string;
   /** A tunnel found running, as at a start-up that re-attaches to one. */
@@ -93,7 +86,9 @@ export class VpnController extends ChangeNotifier {
     c.autoConnectWifi = seed.autoConnectWifi ?? c.autoConnectWifi;
     c.loading = seed.loading ?? c.loading;
     c.warpMode = seed.warpMode ?? c.warpMode;
-    c.remindText = seed.remindText;
+    const subId = c.kestoSubId;
+    c.reminder =
+      seed.remindText !== undefined && subId !== undefined ? { subId, text: seed.remindText } : undefined;
     c.pairCode = seed.pairCode;
     if (seed.connected) {
       c.connection.adopt(c.selected, seed.connected.since, 0);
@@ -353,8 +348,9 @@ export class VpnController extends ChangeNotifier {
     return this.c.fetchRemind();
   }
 
+  /** The reminder of the selected key's subscription, while that is the one it came for. */
   get remindText(): string | undefined {
-    return this.c.remindText;
+    return remindText(this.c);
   }
 
   get hasSubInfo(): boolean {
@@ -381,24 +377,12 @@ export class VpnController extends ChangeNotifier {
     return subDaysLeft(this.c);
   }
 
-  get subFraction(): number {
-    return subFraction(this.c);
-  }
-
-  get subTotalGbLabel(): string {
-    return subTotalGbLabel(this.c);
-  }
-
-  get subUsedGbLabel(): string {
-    return subUsedGbLabel(this.c);
-  }
-
   get keyExpired(): boolean {
     return selectedSubInfo(this.c)?.expired === true;
   }
 
   get showRenewBanner(): boolean {
-    const text = this.c.remindText;
+    const text = this.remindText;
     return text !== undefined && text.trim() !== "";
   }
 

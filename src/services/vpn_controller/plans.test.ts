@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Scenario } from "../../../dev/control.js";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { VpnController } from "./index";
-import { KestoPackage } from "./plans";
+import { KestoPackage, type SlipOutcome } from "./plans";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -61,14 +62,21 @@ describe("fetchPackages", () => {
   });
 });
 
+/** A slip sent to a backend that answers as the scenario says. */
+async function send(scenario: Scenario): Promise<SlipOutcome> {
+  standIn.setScenario("buySlip", scenario);
+  if (!scenario.hang) return c.buySlip(SLIP, "KBZPay", 101);
+  // Only a request left unanswered waits out the limit, on a clock the test moves.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const answer = c.buySlip(SLIP, "KBZPay", 101);
+  await vi.advanceTimersByTimeAsync(60_000);
+  vi.useRealTimers();
+  return answer;
+}
+
 describe("buySlip", () => {
-  it("sends the package, the method and the slip, and refreshes the keys on success", async () => {
-    const before = c.keys[0]?.id;
-    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({
-      ok: true,
-      message: expect.anything(),
-      warn: false,
-    });
+  it("sends the package, the method and the slip", async () => {
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ result: "paid", warn: false });
     const [request] = standIn.requests.filter((r) => r.url.startsWith("/app/buy-slip/"));
     expect(JSON.parse(request?.body ?? "{}")).toEqual({
       packageId: 101,
@@ -76,41 +84,48 @@ describe("buySlip", () => {
       imageBase64: SLIP,
     });
     expect(request?.headers["content-type"]).toBe("application/json");
-    await vi.waitFor(() => expect(c.keys[0]?.id).not.toBe(before));
   });
 
   it.each([
-    ["a warning", 103, { ok: true, warn: true }],
-    ["a refusal with a message", 202, { ok: false, warn: false }],
-    ["a refusal with an empty body", 301, { ok: false, message: undefined, warn: false }],
-  ])("reports %s", async (_, packageId, outcome) => {
-    expect(await c.buySlip(SLIP, "WavePay", packageId)).toMatchObject(outcome);
-  });
-
-  it("is not ok on 200 without ok true", async () => {
-    standIn.setScenario("buySlip", { status: 200, body: '{"ok":"true","message":"pending"}' });
-    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "pending", warn: false });
-  });
-
-  it.each([
-    ["a body that is not JSON", { status: 200, body: "<html>" }],
-    ["a message that is not a text", { status: 400, body: '{"ok":false,"message":5}' }],
-  ])("says the network failed on %s", async (_, scenario) => {
-    standIn.setScenario("buySlip", scenario);
-    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "Network error — try again" });
-  });
-
-  it("gives up after 60 seconds", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    standIn.setScenario("buySlip", { hang: true });
-    const outcome = c.buySlip(SLIP, "KBZPay", 101);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(await outcome).toEqual({ ok: false, message: "Network error — try again" });
+    [
+      "ok true with a text",
+      { body: '{"ok":true,"message":"Renewed"}' },
+      { result: "paid", warn: false },
+      true,
+    ],
+    ["ok true with a number", { body: '{"ok":true,"message":42}' }, { result: "paid", warn: false }, true],
+    ["ok true, no message", { body: '{"ok":true,"warn":true}' }, { result: "paid", warn: true }, true],
+    [
+      "ok false with a message",
+      { body: '{"ok":false,"message":"pending"}' },
+      { result: "refused", message: "pending" },
+      false,
+    ],
+    ["ok false, no message", { status: 422, body: "" }, { result: "refused", message: undefined }, false],
+    [
+      "ok false with a number",
+      { status: 400, body: '{"ok":false,"message":5}' },
+      { result: "refused", message: undefined },
+      false,
+    ],
+    [
+      "ok as a text",
+      { body: '{"ok":"true","message":"pending"}' },
+      { result: "refused", message: "pending" },
+      false,
+    ],
+    ["an HTML page", { status: 502, body: "<html>Bad gateway</html>" }, { result: "unknown" }, true],
+    ["a time-out", { hang: true }, { result: "unknown" }, true],
+  ] as const)("reads an answer of %s", async (_, scenario, outcome, refreshes) => {
+    const before = c.keys[0]?.id;
+    expect(await send(scenario)).toEqual(outcome);
+    // A refresh fetches every key again, under new ids.
+    if (refreshes) await vi.waitFor(() => expect(c.keys[0]?.id).not.toBe(before));
   });
 
   it("says so without a key of the service", async () => {
     c.removeKey(c.keys[0]?.id ?? "");
-    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ ok: false, message: "No key found" });
+    expect(await c.buySlip(SLIP, "KBZPay", 101)).toEqual({ result: "refused", message: "No key found" });
   });
 });
 

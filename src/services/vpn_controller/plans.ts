@@ -86,11 +86,31 @@ export async function fetchPackages(c: PlansView): Promise<PackageOffer | undefi
   }
 }
 
-export interface SlipOutcome {
-  readonly ok: boolean;
-  readonly message: string | undefined;
-  /** Present only when the backend answered. */
-  readonly warn?: boolean;
+/** What became of a slip sent to the backend. */
+export type SlipOutcome =
+  /** Taken; with `warn`, an admin still checks the amount paid. */
+  | { readonly result: "paid"; readonly warn: boolean }
+  /** Not taken, with the backend's reason when it gave one as a text. */
+  | { readonly result: "refused"; readonly message: string | undefined }
+  /**
+   * Sent, but no answer could be read (a time-out, a proxy's error page): the payment may have gone
+   * through, so the user must not be told to simply pay again.
+   */
+  | { readonly result: "unknown" };
+
+async function slipAnswer(id: string, order: JsonObject): Promise<SlipOutcome> {
+  let status: number;
+  let body: JsonObject;
+  try {
+    const res = await backendRequest("POST", `/app/buy-slip/${id}`, { json: order, timeoutMs: 60_000 });
+    status = res.status;
+    body = res.text.trim() === "" ? {} : await parseJsonObject(res.text);
+  } catch {
+    return { result: "unknown" };
+  }
+  // Whatever else the answer holds, ok true says the key was renewed.
+  if (status === 200 && body.ok === true) return { result: "paid", warn: body.warn === true };
+  return { result: "refused", message: typeof body.message === "string" ? body.message : undefined };
 }
 
 /** Sends the payment slip; the backend checks it and renews the key. */
@@ -101,18 +121,9 @@ export async function buySlip(
   packageId: number,
 ): Promise<SlipOutcome> {
   const id = c.kestoSubId;
-  if (id === undefined) return { ok: false, message: "No key found" };
-  try {
-    const res = await backendRequest("POST", `/app/buy-slip/${id}`, {
-      json: { packageId, method, imageBase64 },
-      timeoutMs: 60_000,
-    });
-    const body = res.text.trim() === "" ? {} : await parseJsonObject(res.text);
-    const ok = res.status === 200 && body.ok === true;
-    const message = optText(body.message, "message");
-    if (ok) void c.updateSubscriptions();
-    return { ok, message, warn: body.warn === true };
-  } catch {
-    return { ok: false, message: "Network error — try again" };
-  }
+  if (id === undefined) return { result: "refused", message: "No key found" };
+  const outcome = await slipAnswer(id, { packageId, method, imageBase64 });
+  // The plan's figures show a renewal, also one whose answer was lost on the way.
+  if (outcome.result !== "refused") void c.updateSubscriptions();
+  return outcome;
 }

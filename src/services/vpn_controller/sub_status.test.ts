@@ -36,21 +36,21 @@ describe("_fetchSubInfo", () => {
     answer({ "subscription-userinfo": `upload=100; download=200; total=${GB}; expire=${expire}` });
     await c._fetchSubInfo(url);
     expect([c.subUsedBytes, c.subTotalBytes, c.hasSubInfo]).toEqual([300, GB, true]);
-    expect([c.subTotalGbLabel, c.subUsedGbLabel, c.subDaysLeft]).toEqual(["1", "0.0", 1]);
+    expect(c.subDaysLeft).toBe(1);
     expect(c.subExpiry?.getTime()).toBe(expire * 1000);
   });
 
   it.each([
-    ["halfway", `upload=${5 * GB};download=${5 * GB};total=${20 * GB}`, "10.0", "20", 0.5],
-    ["used above the allowance", `upload=${30 * GB};download=0;total=${20 * GB}`, "30.0", "20", 1],
-    ["no allowance", `upload=${GB};download=0`, "1.0", "—", 0],
-    ["an allowance of 0", `upload=${GB};download=0;total=0`, "1.0", "—", 0],
-    ["values that are not integers", `upload=1.5;download=2e9;total=${GB}`, "0.0", "1", 0],
-    ["parts without one '=' or with two", `upload;download=1=2;total=${GB};upload=${GB}`, "1.0", "1", 1],
-  ])("%s", async (_, header, used, total, fraction) => {
+    ["halfway", `upload=${5 * GB};download=${5 * GB};total=${20 * GB}`, 10 * GB, 20 * GB, true],
+    ["used above the allowance", `upload=${30 * GB};download=0;total=${20 * GB}`, 30 * GB, 20 * GB, true],
+    ["no allowance", `upload=${GB};download=0`, GB, undefined, false],
+    ["an allowance of 0", `upload=${GB};download=0;total=0`, GB, 0, false],
+    ["values that are not integers", `upload=1.5;download=2e9;total=${GB}`, 0, GB, true],
+    ["parts without one '=' or with two", `upload;download=1=2;total=${GB};upload=${GB}`, GB, GB, true],
+  ])("%s", async (_, header, used, total, allowance) => {
     answer({ "subscription-userinfo": header });
     await c._fetchSubInfo(url);
-    expect([c.subUsedGbLabel, c.subTotalGbLabel, c.subFraction]).toEqual([used, total, fraction]);
+    expect([c.subUsedBytes, c.subTotalBytes, c.hasSubInfo]).toEqual([used, total, allowance]);
   });
 
   it.each([
@@ -98,6 +98,7 @@ describe("_fetchSubInfo", () => {
     ["with the base64: prefix", `base64:${b64("  ကေစတို Premium ")}`, "ကေစတို Premium"],
     ["without the prefix", b64("Gold plan"), "Gold plan"],
     ["sent as plain text", "Gold plan!", undefined],
+    ["of blanks only", `base64:${b64("  \t ")}`, undefined],
     ["in the URL-safe alphabet", b64("ÿÿÿ>>>").replaceAll("+", "-").replaceAll("/", "_"), undefined],
   ])("reads a title %s", async (_, header, name) => {
     answer({ "profile-title": header });

@@ -11,8 +11,6 @@ export interface SubInfo {
   expired: boolean;
 }
 
-const GB = 1073741824;
-
 export interface SubInfoView {
   readonly subInfos: Map<string, SubInfo>;
   notify(): void;
@@ -23,10 +21,25 @@ export interface SelectedSubView extends LatencyWriteView {
   readonly subInfos: ReadonlyMap<string, SubInfo>;
 }
 
+/** The backend's reminder, kept with the subscription it was fetched for. */
+export interface Reminder {
+  readonly subId: string;
+  readonly text: string;
+}
+
 export interface RemindView {
   readonly kestoSubId: string | undefined;
-  remindText: string | undefined;
+  reminder: Reminder | undefined;
   notify(): void;
+}
+
+/**
+ * The reminder of the selected key's subscription: none once another key is selected, above all
+ * one without a subscription id, whose plans page could not load.
+ */
+export function remindText(c: Pick<RemindView, "kestoSubId" | "reminder">): string | undefined {
+  const reminder = c.reminder;
+  return reminder !== undefined && reminder.subId === c.kestoSubId ? reminder.text : undefined;
 }
 
 export function selectedSubInfo(c: SelectedSubView): SubInfo | undefined {
@@ -44,18 +57,4 @@ export function subDaysLeft(c: SelectedSubView): number | undefined {
   const expiry = selectedSubInfo(c)?.expiry;
   // Adding 0 turns the -0 of a plan a few hours past its end into 0.
   return expiry ? Math.trunc((expiry.getTime() - Date.now()) / 86_400_000) + 0 : undefined;
-}
-
-export function subFraction(c: SelectedSubView): number {
-  const info = selectedSubInfo(c);
-  if (!info || !hasSubInfo(c)) return 0;
-  return Math.min(1, Math.max(0, (info.usedBytes ?? 0) / (info.totalBytes ?? 1)));
-}
-
-export function subTotalGbLabel(c: SelectedSubView): string {
-  return hasSubInfo(c) ? ((selectedSubInfo(c)?.totalBytes ?? 0) / GB).toFixed(0) : "—";
-}
-
-export function subUsedGbLabel(c: SelectedSubView): string {
-  return ((selectedSubInfo(c)?.usedBytes ?? 0) / GB).toFixed(1);
 }

@@ -77,7 +77,9 @@ export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> 
   c.subInfos.set(url, info);
   info.expired = res.status === 403;
   const title = res.headers["profile-title"];
-  if (title) info.name = decodeTitle(title) ?? info.name;
+  const decoded = title ? decodeTitle(title) : undefined;
+  // A title of blanks names no one: the key's own name shows in its place.
+  if (decoded !== undefined) info.name = decoded === "" ? undefined : decoded;
   const userInfo = res.headers["subscription-userinfo"];
   if (userInfo !== undefined) Object.assign(info, readUserInfo(userInfo));
   c.notify();
@@ -87,14 +89,14 @@ export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> 
 export async function fetchRemind(c: RemindView): Promise<void> {
   const id = c.kestoSubId;
   if (id === undefined) {
-    c.remindText = undefined;
+    c.reminder = undefined;
     c.notify();
     return;
   }
   try {
     const body = await backendJson("GET", `/app/remind/${id}`, { timeoutMs: 10_000 });
     const text = optText(body.text, "text");
-    c.remindText = body.show === true ? text : undefined;
+    c.reminder = body.show === true && text !== undefined ? { subId: id, text } : undefined;
     c.notify();
   } catch {
     // The last reminder stays.
