@@ -1,16 +1,10 @@
 /** Why the camera could not be started. */
 export type QrScanFailure = "denied" | "noCamera" | "failed";
 
-/** The scanner's own short words for a camera it cannot use. */
-const FAILURE_TEXT: Readonly<Record<QrScanFailure, string>> = {
-  denied: "Camera access was refused. Allow it in the app's settings to scan a code.",
-  noCamera: "No camera is available on this device.",
-  failed: "The camera could not be started.",
-};
-
+/** The screen says why in the user's language, from the reason; the message is for a developer. */
 export class QrScanError extends Error {
   constructor(readonly reason: QrScanFailure) {
-    super(FAILURE_TEXT[reason]);
+    super(`the camera cannot be used: ${reason}`);
     this.name = "QrScanError";
   }
 }

@@ -58,10 +58,16 @@ describe("the QR scanner", () => {
     expect([fake.qrScanner.isRunning, fake.qrScanner.stops]).toEqual([false, 1]);
   });
 
-  it("says why when the camera is refused, and still goes back", async () => {
-    fake.qrScanner.failure = "denied";
+  it.each([
+    ["denied", "en", "Camera access was refused. Allow it in the app's settings to scan a code."],
+    ["noCamera", "en", "No camera is available on this device."],
+    ["noCamera", "my", "ဒီဖုန်းမှာ သုံးလို့ရတဲ့ ကင်မရာ မရှိပါ။"],
+    ["failed", "my", "ကင်မရာကို ဖွင့်လို့ မရပါ။"],
+  ] as const)("says why when the camera is %s, in %s, and still goes back", async (failure, lang, text) => {
+    await Lang.I.set(lang);
+    fake.qrScanner.failure = failure;
     await open();
-    expect((await screen.findByRole("alert")).textContent).toMatch(/^Camera access was refused/);
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
     act(() => {
       fake.lifecycle.back();
     });

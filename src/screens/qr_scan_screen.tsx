@@ -3,9 +3,15 @@ import { useEffect, useRef, useState } from "react";
 import { useNavigator } from "../app/page_stack";
 import { Icon } from "../components/icon";
 import { PageHeader } from "../components/page_header";
-import { t } from "../i18n/lang";
-import { platform, QrScanError } from "../platform";
+import { type LangKey, t } from "../i18n/lang";
+import { platform, QrScanError, type QrScanFailure } from "../platform";
 import styles from "./qr_scan_screen.module.css";
+
+const FAILURE_TEXTS: Readonly<Record<QrScanFailure, LangKey>> = {
+  denied: "qr.denied",
+  noCamera: "qr.noCamera",
+  failed: "qr.failed",
+};
 
 /** The camera, reading QR codes; closes with the trimmed text of the first code it reads, or nothing on back. */
 export default function QrScanScreen() {
@@ -14,7 +20,7 @@ export default function QrScanScreen() {
   const view = useRef<HTMLDivElement>(null);
   // The camera keeps seeing a code until the screen is gone: only the first report counts.
   const handled = useRef(false);
-  const [failure, setFailure] = useState<string>();
+  const [failure, setFailure] = useState<QrScanFailure>();
 
   useEffect(() => {
     const screenElement = screen.current;
@@ -37,7 +43,7 @@ export default function QrScanScreen() {
           else stop = () => scan.stop();
         },
         (error: unknown) => {
-          if (!gone) setFailure((error instanceof QrScanError ? error : new QrScanError("failed")).message);
+          if (!gone) setFailure(error instanceof QrScanError ? error.reason : "failed");
         },
       );
     return () => {
@@ -56,7 +62,7 @@ export default function QrScanScreen() {
         {failure !== undefined && (
           <div className={styles.failure} role="alert">
             <Icon svg={cameraOffIcon} size={36} />
-            <span>{failure}</span>
+            <span>{t(FAILURE_TEXTS[failure])}</span>
           </div>
         )}
         <div className={styles.frame} aria-hidden="true" />
