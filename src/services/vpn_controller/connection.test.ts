@@ -108,7 +108,10 @@ describe("connect", () => {
     await import("./line_record");
     vi.setSystemTime(new Date("2026-12-19T10:00:00Z"));
     await c.connect();
-    const record = await vi.waitFor(async () => JSON.parse((await readPref("kesto_conn")) ?? ""));
+    // The core's tunnel code is fetched with this first start, which a loaded machine takes seconds over.
+    const record = await vi.waitFor(async () => JSON.parse((await readPref("kesto_conn")) ?? ""), {
+      timeout: 10_000,
+    });
     expect(record).toEqual({
       host: "10.0.0.2",
       proto: "vless",
