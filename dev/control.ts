@@ -15,6 +15,11 @@ export interface Scenario {
   delayMs?: number;
   /** Never answers; the request ends only when the stand-in closes. */
   hang?: boolean;
+  /**
+   * Sends the status, the headers and the body without a length, then never ends the body: a
+   * reply that goes on for as long as the caller reads, until it hangs up or the stand-in closes.
+   */
+  endless?: boolean;
 }
 
 /** What the control routes drive: the stand-in's own in-process interface. */
@@ -33,7 +38,7 @@ export interface Controlled {
 /** A scenario sent over HTTP, checked member by member so that a typo fails the test that made it. */
 function scenarioOf(value: unknown): Scenario | string {
   if (!isObject(value)) return "scenario must be an object";
-  const { status, body, headers, delayMs, hang, ...rest } = value;
+  const { status, body, headers, delayMs, hang, endless, ...rest } = value;
   const unknown = Object.keys(rest);
   if (unknown.length > 0) return `unknown scenario members: ${unknown.join(", ")}`;
   const isStatus = typeof status === "number" && Number.isInteger(status) && status >= 200 && status < 600;
@@ -44,6 +49,7 @@ function scenarioOf(value: unknown): Scenario | string {
   const isDelay = typeof delayMs === "number" && delayMs >= 0;
   if (delayMs !== undefined && !isDelay) return "delayMs must be a number";
   if (hang !== undefined && typeof hang !== "boolean") return "hang must be a boolean";
+  if (endless !== undefined && typeof endless !== "boolean") return "endless must be a boolean";
   return value as Scenario;
 }
 

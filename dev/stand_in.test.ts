@@ -263,6 +263,17 @@ describe("scenarios", () => {
     expect(await pending).toBe("cut off");
     expect(performance.now() - started).toBeLessThan(1_000);
   });
+  it("stream an endless reply for as long as the caller reads, without a length", async () => {
+    standIn.setScenario("dynamicKey", { body: "x".repeat(1000), endless: true });
+    const res = await get("/dyn/office");
+    expect([res.status, res.headers.get("content-length")]).toEqual([200, null]);
+    const reader = res.body!.getReader();
+    let read = 0;
+    while (read < 1000) read += (await reader.read()).value!.byteLength;
+    const more = await Promise.race([reader.read(), new Promise((r) => setTimeout(r, 200, "open"))]);
+    expect([read, more]).toEqual([1000, "open"]);
+    await reader.cancel();
+  });
 });
 
 describe("browser calls", () => {
@@ -328,6 +339,7 @@ describe("control over HTTP", () => {
     ["a body of the wrong type", { route: "remind", scenario: { body: {} } }, /body/],
     ["a negative delay", { route: "remind", scenario: { delayMs: -1 } }, /delayMs/],
     ["a hang that is not a boolean", { route: "remind", scenario: { hang: 1 } }, /hang/],
+    ["an endless reply that is not a boolean", { route: "remind", scenario: { endless: "yes" } }, /endless/],
   ])("refuse a scenario with %s", async (_, request, message) => {
     const res = await post("/__control/scenario", request);
     expect(res.status).toBe(400);

@@ -155,6 +155,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const scenario = control ? undefined : scenarios.get(found.route.name);
     const answer = await respond(found.route, request, scenario);
     if (!answer || signal.aborted) return;
+    if (scenario?.endless) {
+      sendEndless(res, answer);
+      return;
+    }
     send(res, answer);
     if (answer.status >= 200 && answer.status < 300) answer.commit?.();
   }
@@ -291,6 +295,15 @@ function send(res: ServerResponse, answer: Answer): void {
     res.setHeader(name, value);
   }
   res.end(answer.body ?? "");
+}
+
+/** The answer's body with no length and no end: the reply stays open until the caller or the stand-in closes it. */
+function sendEndless(res: ServerResponse, answer: Answer): void {
+  res.statusCode = answer.status;
+  for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...answer.headers })) {
+    if (name.toLowerCase() !== "content-length") res.setHeader(name, value);
+  }
+  res.write(answer.body ?? "");
 }
 
 /** Aborts when the caller hangs up or the stand-in closes. */

@@ -50,6 +50,43 @@ describeInBrowser("adding a key", () => {
     await page.context().close();
   });
 
+  it("takes at most 2 MB into the paste field and draws it at once, and reads it without freezing", async () => {
+    const page = await openApp(browser());
+    await openImport(page);
+    const field = (await openPasteDialog(page)).getByRole("textbox");
+    await field.focus();
+    // An unbroken run of letters that the app's face kerns with each other: laid out with kerning,
+    // 20,000 of them held the next frame for seconds.
+    await page.evaluate(() => {
+      const shown = window as { nextFrame?: Promise<number> };
+      shown.nextFrame = new Promise((resolve) => {
+        document.addEventListener(
+          "beforeinput",
+          () => {
+            const start = performance.now();
+            requestAnimationFrame(() => {
+              const painted = new MessageChannel();
+              painted.port1.onmessage = () => resolve(performance.now() - start);
+              painted.port2.postMessage(undefined);
+            });
+          },
+          { once: true },
+        );
+      });
+    });
+    await page.keyboard.insertText("AV".repeat(1_500_000));
+    expect(await page.evaluate(() => (window as { nextFrame?: Promise<number> }).nextFrame)).toBeLessThan(
+      5000,
+    );
+    expect(await field.evaluate((el: HTMLTextAreaElement) => el.value.length)).toBe(2 * 1024 * 1024);
+    await shoot(page, "import-paste-long");
+    await page.getByRole("dialog").getByRole("button", { name: "Add", exact: true }).click();
+    await expect
+      .poll(() => snack(page).textContent())
+      .toBe("Could not read that keyCheck the key and try again");
+    await page.context().close();
+  });
+
   it("says so in the scanner when there is no camera to use, and goes back", async () => {
     const page = await openApp(browser());
     await openImport(page);

@@ -1,6 +1,7 @@
 import { DEMO_ENDPOINTS, DESKTOP_CORE_TOKEN, STAND_IN_URL } from "../config";
 import { SimulatedCore, type SimulatedCoreState } from "./core/simulated_core";
 import type { CoreChannel } from "./core_channel";
+import { REPLY_MAX_BYTES } from "./http";
 import { createFetchHttpClient } from "./http.web";
 
 const STORE_KEY = "kesto.simulated_core";
@@ -13,6 +14,7 @@ async function measure(host: string, port: number, timeoutMs: number): Promise<n
     method: "GET",
     url: `${STAND_IN_URL}/dev/tcp-ping?${query}`,
     timeoutMs: timeoutMs + 2000,
+    maxBytes: REPLY_MAX_BYTES,
   });
   const ms = (JSON.parse(res.text) as { ms?: unknown }).ms;
   return typeof ms === "number" ? ms : -1;

@@ -2,23 +2,33 @@ import { CapacitorHttp } from "@capacitor/core";
 import { base64ToBytes } from "../util/base64";
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
-  decodeBody,
   type HttpClient,
   HttpClosedError,
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
+import { declaresMoreThan, decodeBody, HttpTooLargeError } from "./http_reply";
 
-function bytesOf(data: unknown): Uint8Array {
-  if (typeof data !== "string")
-    return new TextEncoder().encode(data === undefined ? "" : JSON.stringify(data));
-  return base64ToBytes(data);
+/**
+ * The body's bytes, none when they pass the cap. The native stack hands the whole body over as
+ * Base64, four characters for three bytes and a line break after every 76, so this is the first
+ * point it can be measured at: a text too long for the cap is refused before it is decoded.
+ */
+function bytesOf(data: unknown, maxBytes: number): Uint8Array | undefined {
+  const encoded = Math.ceil(maxBytes / 3) * 4;
+  if (typeof data === "string" && data.length > encoded + Math.ceil(encoded / 76)) return undefined;
+  const bytes =
+    typeof data === "string"
+      ? base64ToBytes(data)
+      : new TextEncoder().encode(data === undefined ? "" : JSON.stringify(data));
+  return bytes.byteLength > maxBytes ? undefined : bytes;
 }
 
 /**
  * The native HTTP stack: no cross-origin limits and every response header
  * readable. The native call cannot be aborted, so the time limit and close
- * only stop waiting for it.
+ * only stop waiting for it, and a reply past its cap is refused once it has arrived, before it is
+ * decoded.
  */
 export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS): HttpClient {
   let closed = false;
@@ -49,7 +59,9 @@ export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOU
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers ?? {}))
           headers[name.toLowerCase()] = String(value);
-        const bytes = bytesOf(res.data);
+        const tooLarge = declaresMoreThan(headers["content-length"], req.maxBytes);
+        const bytes = tooLarge ? undefined : bytesOf(res.data, req.maxBytes);
+        if (!bytes) throw new HttpTooLargeError(req.url, req.maxBytes);
         return { status: res.status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
       } finally {
         clearTimeout(timer);

@@ -8,6 +8,12 @@ export interface HttpRequest {
   readonly body?: string;
   /** Time limit of this call; without one the client applies its own default. */
   readonly timeoutMs?: number;
+  /**
+   * The most bytes of body this call takes: a reply that brings more fails with HttpTooLargeError
+   * (`http_reply.ts`),
+   * read no further than the cap. A phone cannot hold whatever a server chooses to send.
+   */
+  readonly maxBytes: number;
 }
 
 export interface HttpResponse {
@@ -28,6 +34,9 @@ export interface HttpClient {
 /** Any call without a limit of its own gives up after this long, so that a hanging server cannot stall the app. */
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
+/** What a reply may bring when its caller has no reason to take more. */
+export const REPLY_MAX_BYTES = 2 * 1024 * 1024;
+
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
     super("time limit reached");
@@ -40,20 +49,4 @@ export class HttpClosedError extends Error {
     super("client closed");
     this.name = "HttpClosedError";
   }
-}
-
-/** The charset named by a content type, or UTF-8. */
-function charsetOf(contentType: string | undefined): string {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
-  return match?.[1]?.toLowerCase() ?? "utf-8";
-}
-
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charsetOf(contentType));
-  } catch {
-    decoder = new TextDecoder("utf-8");
-  }
-  return decoder.decode(bytes);
 }

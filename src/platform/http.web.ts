@@ -1,11 +1,4 @@
-import {
-  DEFAULT_HTTP_TIMEOUT_MS,
-  decodeBody,
-  type HttpClient,
-  HttpClosedError,
-  type HttpResponse,
-  HttpTimeoutError,
-} from "./http";
+import { type HttpClient, HttpClosedError } from "./http";
 
 export interface FetchOptions {
   readonly defaultTimeoutMs?: number;
@@ -17,56 +10,30 @@ export interface FetchOptions {
   readonly plainHttpHosts?: readonly string[];
 }
 
-function plainWhereNeeded(url: string, hosts: readonly string[]): string {
-  if (hosts.length === 0 || !url.startsWith("https://")) return url;
-  const host = url.slice("https://".length).split(/[/?#]/, 1)[0] ?? "";
-  return hosts.includes(host.toLowerCase()) ? `http://${url.slice("https://".length)}` : url;
-}
+let code: Promise<typeof import("./fetch_http.web")> | undefined;
 
-/** The standard fetch, with a time limit on every call. */
+/**
+ * The standard fetch, with a time limit and a size cap on every call. A first start makes no
+ * request, so the client's code comes with the first call of any client.
+ */
 export function createFetchHttpClient(options: FetchOptions = {}): HttpClient {
-  const defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
-  const plainHttpHosts = options.plainHttpHosts ?? [];
-  const pending = new Set<AbortController>();
+  let made: Promise<HttpClient> | undefined;
   let closed = false;
   return {
-    async request(req): Promise<HttpResponse> {
+    async request(req) {
       if (closed) throw new HttpClosedError();
-      const abort = new AbortController();
-      pending.add(abort);
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, req.timeoutMs ?? defaultTimeoutMs);
-      try {
-        const res = await fetch(plainWhereNeeded(req.url, plainHttpHosts), {
-          method: req.method,
-          headers: req.headers?.map(([name, value]) => [name, value] as [string, string]),
-          body: req.body,
-          signal: abort.signal,
-          cache: "no-store",
-          credentials: "omit",
-        });
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        const headers: Record<string, string> = {};
-        res.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: res.status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
-      } catch (error) {
-        if (timedOut) throw new HttpTimeoutError(req.url);
-        if (closed) throw new HttpClosedError();
-        throw error;
-      } finally {
-        clearTimeout(timer);
-        pending.delete(abort);
-      }
+      code ??= import("./fetch_http.web");
+      made ??= code.then((m) => m.fetchHttpClient(options));
+      const client = await made;
+      if (closed) throw new HttpClosedError();
+      return client.request(req);
     },
     close() {
       closed = true;
-      for (const abort of pending) abort.abort();
-      pending.clear();
+      made?.then(
+        (client) => client.close(),
+        () => {},
+      );
     },
   };
 }

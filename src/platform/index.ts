@@ -20,7 +20,7 @@ export type { CoreChannel } from "./core_channel";
 export type { DeepLinks } from "./deep_links";
 export type { Haptics, ImpactStrength } from "./haptics";
 export type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from "./http";
-export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError } from "./http";
+export { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError, REPLY_MAX_BYTES } from "./http";
 export type { ImagePicker, ImagePickRequest } from "./image_picker";
 export type { InstalledApp, InstalledApps } from "./installed_apps";
 export type { KeyStore } from "./key_store";

@@ -1,4 +1,4 @@
-import type { HttpClient } from "./http";
+import { type HttpClient, REPLY_MAX_BYTES } from "./http";
 import type { Resolver } from "./resolver";
 
 const A_RECORD = 1;
@@ -14,6 +14,7 @@ export function createDohResolver(http: () => HttpClient, endpoint: string): Res
           url: `${endpoint}?name=${encodeURIComponent(host)}&type=A`,
           headers: [["accept", "application/dns-json"]],
           timeoutMs: 4000,
+          maxBytes: REPLY_MAX_BYTES,
         });
         if (res.status !== 200) throw new Error(`resolver answered ${res.status}`);
         const answers = (JSON.parse(res.text) as { Answer?: unknown }).Answer;

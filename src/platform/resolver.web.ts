@@ -1,4 +1,5 @@
 import { STAND_IN_URL } from "../config";
+import { REPLY_MAX_BYTES } from "./http";
 import { createFetchHttpClient } from "./http.web";
 import type { Resolver } from "./resolver";
 
@@ -11,6 +12,7 @@ export function createWebResolver(): Resolver {
         method: "GET",
         url: `${STAND_IN_URL}/dev/resolve?host=${encodeURIComponent(host)}`,
         timeoutMs: 4000,
+        maxBytes: REPLY_MAX_BYTES,
       });
       const ipv4 = (JSON.parse(res.text) as { ipv4?: unknown }).ipv4;
       return Array.isArray(ipv4) ? ipv4.filter((a): a is string => typeof a === "string") : [];

@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
 import { Lang } from "../i18n/lang";
+import { REPLY_MAX_BYTES } from "../platform";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
+import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import ImportScreen from "./import_screen";
 import { mountScreen, newController, snackText } from "./testing/mount_screen";
 
@@ -73,11 +75,55 @@ describe("pasting a key", () => {
     expect(screen.getByText("Below")).toBeTruthy();
   });
 
-  it("stays open and says so when the text is not a key", async () => {
+  it.each([
+    ["a text that is not a key", "hello", undefined, "Could not read that keyCheck the key and try again"],
+    [
+      "a key whose reply brings too much",
+      `ssconf://${new URL(standIn.backendUrl).host}/dyn/office#Office`,
+      { route: "dynamicKey", body: `ss://${"A".repeat(REPLY_MAX_BYTES)}` },
+      "That subscription is too largeIts server sent more than a phone can read — ask for a smaller one",
+    ],
+    [
+      "a line that is not a key beside one that is",
+      `${VLESS}\nhello`,
+      undefined,
+      "1 of 2 keys could not be readThe others were added",
+    ],
+    [
+      "lines none of which is a key",
+      "hello\nworld",
+      undefined,
+      "2 of 2 keys could not be readCheck the key and try again",
+    ],
+  ])("stays open and says so for %s", async (_, text, scenario, message) => {
+    if (scenario) standIn.setScenario(scenario.route, { body: scenario.body });
     open();
-    await paste("hello");
-    await waitFor(() => expect(snackText()).toBe("Could not read that keyCheck the key and try again"));
-    expect([importOpen(), c.keys.length]).toEqual([true, 0]);
+    await paste(text);
+    await waitFor(() => expect(snackText()).toBe(message));
+    expect(importOpen()).toBe(true);
+  });
+
+  it.each([
+    [
+      "keys on lines of their own",
+      `${VLESS}\r\n${VLESS.replace("Tokyo", "Osaka")}`,
+      undefined,
+      "2 keys added ✓Outline + VLESS ready — tap Connect",
+    ],
+    [
+      `a subscription of more than ${MAX_KEY_LINES} lines`,
+      `${standIn.backendUrl}/sub/${SUB_IDS.active}`,
+      Array.from({ length: MAX_KEY_LINES + 1 }, (_, i) => `vless://u@10.0.${i >> 8}.${i & 255}:443`).join(
+        "\n",
+      ),
+      `Key added ✓Only its first ${MAX_KEY_LINES.toLocaleString("en")} lines were kept`,
+    ],
+  ])("adds %s, says so and closes", async (_, text, body, message) => {
+    if (body) standIn.setScenario("subscription", { body });
+    open();
+    await paste(text);
+    await waitFor(() => expect(importOpen()).toBe(false));
+    expect(snackText()).toBe(message);
   });
 
   it("shows nothing and closes nothing when the screen was left while the import ran", async () => {

@@ -11,6 +11,8 @@ import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
+import type { ImportOutcome } from "../services/vpn_controller";
+import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./import_screen.module.css";
 import { openOutside } from "./open_link";
@@ -18,6 +20,52 @@ import { QrScanPage } from "./pages";
 
 const BLUE = "#4C9AFF";
 const PASTE_HINT = "vless://…  ·  ss://…  ·  https://…/sub/…";
+/** Well above a large subscription's body pasted in Base64; a field that takes any length can hold the page for minutes. */
+const PASTE_MAX_CHARS = 2 * 1024 * 1024;
+
+interface Failure {
+  readonly title: LangKey;
+  readonly subtitle: LangKey;
+}
+
+interface Report {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly failed: boolean;
+}
+
+const refused = (outcome: ImportOutcome) => outcome === "unreadable" || outcome === "tooLarge";
+
+/** What the user is told of one key read, or of the lines of a text read as keys each. */
+function reportOf(outcomes: readonly ImportOutcome[], failure: Failure): Report {
+  const [only] = outcomes;
+  if (outcomes.length === 1 && only !== undefined) {
+    switch (only) {
+      case "added":
+        return { title: t("imp.ok"), subtitle: t("imp.ok.sub"), failed: false };
+      case "cut":
+        return {
+          title: t("imp.ok"),
+          subtitle: t("imp.cut.sub", { n: MAX_KEY_LINES.toLocaleString("en") }),
+          failed: false,
+        };
+      case "empty":
+        return { title: t("imp.okExpired"), subtitle: t("imp.okExpired.sub"), failed: false };
+      case "tooLarge":
+        return { title: t("imp.tooLarge"), subtitle: t("imp.tooLarge.sub"), failed: true };
+      case "unreadable":
+        return { title: t(failure.title), subtitle: t(failure.subtitle), failed: true };
+    }
+  }
+  const bad = outcomes.filter(refused).length;
+  const n = String(outcomes.length);
+  if (bad === 0) return { title: t("imp.okMany", { n }), subtitle: t("imp.ok.sub"), failed: false };
+  return {
+    title: t("imp.someBad", { bad: String(bad), n }),
+    subtitle: t(bad < outcomes.length ? "imp.someBad.sub" : failure.subtitle),
+    failed: true,
+  };
+}
 
 interface OptionCardProps {
   readonly icon: string;
@@ -69,6 +117,7 @@ function PasteDialog({ close }: { close: (text?: string) => void }) {
         value={text}
         onChange={(event) => setText(event.target.value)}
         placeholder={PASTE_HINT}
+        maxLength={PASTE_MAX_CHARS}
         aria-label={t("imp.dialog")}
         rows={1}
         autoCapitalize="off"
@@ -89,18 +138,16 @@ export default function ImportScreen() {
   // The key arrives later, when the user comes back from the bot; a failed open shows nothing.
   const openTelegram = () => openOutside(controller.beginPairing());
 
-  const importAndReport = async (text: string, failure: { title: LangKey; subtitle: LangKey }) => {
-    const ok = await controller.importFromRaw(text);
-    if (!mounted.current) return;
-    if (!ok) {
-      showErrorSnack(t(failure.title), { subtitle: t(failure.subtitle), duration: 3000 });
+  // Each line is a key of its own; the screen stays open while any of them could not be read.
+  const importAndReport = async (text: string, failure: Failure) => {
+    const outcomes = await controller.importPasted(text);
+    if (!mounted.current || outcomes.length === 0) return;
+    const report = reportOf(outcomes, failure);
+    if (report.failed) {
+      showErrorSnack(report.title, { subtitle: report.subtitle, duration: 3000 });
       return;
     }
-    const expired = controller.lastImportEmpty;
-    showKestoSnack(t(expired ? "imp.okExpired" : "imp.ok"), {
-      subtitle: t(expired ? "imp.okExpired.sub" : "imp.ok.sub"),
-      duration: 2600,
-    });
+    showKestoSnack(report.title, { subtitle: report.subtitle, duration: 2600 });
     navigator.pop();
   };
 

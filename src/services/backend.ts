@@ -1,5 +1,5 @@
 import { BACKEND_BASE_URL, BACKEND_DOMAIN_WORD } from "../config";
-import { type HttpMethod, type HttpResponse, platform } from "../platform";
+import { type HttpMethod, type HttpResponse, platform, REPLY_MAX_BYTES } from "../platform";
 import { type JsonObject, parseJsonObject } from "../util/json";
 
 export const backend = {
@@ -17,7 +17,8 @@ export interface BackendCall {
 /**
  * One request to the backend. The path is appended to the base URL as it
  * is: subscription ids and pairing codes go in unencoded. GET requests carry
- * no headers of the app's own. Network failures and time limits throw.
+ * no headers of the app's own. Network failures, time limits and replies past
+ * the size cap throw.
  */
 export async function backendRequest(
   method: HttpMethod,
@@ -33,6 +34,7 @@ export async function backendRequest(
       headers: body === undefined ? undefined : [["content-type", "application/json"]],
       body,
       timeoutMs: call.timeoutMs,
+      maxBytes: REPLY_MAX_BYTES,
     });
   } finally {
     client.close();

@@ -13,7 +13,6 @@ import { delay } from "../util/delay";
 import { type Stream, StreamController } from "../util/stream";
 import { isDottedIPv4, isIpLiteral, joinUri, splitUri } from "../util/uri";
 import { readSetting } from "./preferences";
-import { MockSingboxEngine } from "./singbox_engine";
 
 /** A launchable app, for the per-app proxy list. */
 export interface ProxyApp {
@@ -282,11 +281,14 @@ export class V2rayBoxEngine {
     }
   }
 
-  resolveSubscription(url: string): Promise<VpnServer[]> {
+  /** Fetching is code of its own, which only reading a key needs. */
+  async resolveSubscription(url: string): Promise<VpnServer[]> {
+    const { MockSingboxEngine } = await import("./singbox_engine");
     return new MockSingboxEngine().resolveSubscription(url);
   }
 
-  resolveSsconf(placeholder: VpnServer): Promise<VpnServer | undefined> {
+  async resolveSsconf(placeholder: VpnServer): Promise<VpnServer | undefined> {
+    const { MockSingboxEngine } = await import("./singbox_engine");
     return new MockSingboxEngine().resolveSsconf(placeholder);
   }
 

@@ -1,8 +1,14 @@
 import { WARP_API_URL, WARP_BUILT_IN_ENDPOINT, WARP_PEER_PUBLIC_KEY } from "../config";
-import { platform } from "../platform";
+import { platform, REPLY_MAX_BYTES } from "../platform";
 import { bytesToBase64 } from "../util/base64";
 import { isJsonObject, type JsonObject, optText, parseJsonObject } from "../util/json";
 import { WarpAccount, WarpService } from "./warp_service";
+
+/**
+ * A connect waits on a first registration with "Connecting…" on screen: past this it starts the
+ * line without WARP and says so, rather than hold the tap for the client's whole default limit.
+ */
+const REGISTRATION_TIMEOUT_MS = 15_000;
 
 const HEADERS: ReadonlyArray<readonly [string, string]> = [
   ["User-Agent", "okhttp/3.12.1"],
@@ -16,6 +22,7 @@ async function warpCall(
   path: string,
   body: Record<string, unknown>,
   authorization?: string,
+  timeoutMs?: number,
 ): Promise<{ readonly status: number; readonly bytes: Uint8Array }> {
   const client = platform().createHttpClient();
   try {
@@ -26,6 +33,8 @@ async function warpCall(
       url: `${WARP_API_URL}${path}`,
       headers,
       body: JSON.stringify(body),
+      timeoutMs,
+      maxBytes: REPLY_MAX_BYTES,
     });
     return { status: res.status, bytes: res.bytes };
   } finally {
@@ -70,15 +79,21 @@ export async function registerDevice(): Promise<WarpAccount | undefined> {
   const { x25519 } = await import("@noble/curves/ed25519.js");
   const secretKey = x25519.utils.randomSecretKey();
   const privateKey = bytesToBase64(secretKey);
-  const res = await warpCall("POST", "/v0a1922/reg", {
-    key: bytesToBase64(x25519.getPublicKey(secretKey)),
-    install_id: "",
-    fcm_token: "",
-    tos: new Date().toISOString(),
-    model: "PC",
-    type: "Android",
-    locale: "en_US",
-  });
+  const res = await warpCall(
+    "POST",
+    "/v0a1922/reg",
+    {
+      key: bytesToBase64(x25519.getPublicKey(secretKey)),
+      install_id: "",
+      fcm_token: "",
+      tos: new Date().toISOString(),
+      model: "PC",
+      type: "Android",
+      locale: "en_US",
+    },
+    undefined,
+    REGISTRATION_TIMEOUT_MS,
+  );
   const text = new TextDecoder("utf-8", { fatal: true }).decode(res.bytes);
   if (!succeeded(res.status)) return undefined;
   return accountOf(await parseJsonObject(text), privateKey);

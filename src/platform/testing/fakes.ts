@@ -4,8 +4,8 @@ import type { Clipboard } from "../clipboard";
 import type { ConnectionType, Connectivity } from "../connectivity";
 import { SimulatedCore, type SimulatedCoreState, type SimulatedCoreStore } from "../core/simulated_core";
 import type { DeepLinks } from "../deep_links";
+import { fetchHttpClient } from "../fetch_http.web";
 import type { Haptics, ImpactStrength } from "../haptics";
-import { createFetchHttpClient } from "../http.web";
 import type { ImagePicker, ImagePickRequest } from "../image_picker";
 import { type Platform, setPlatform } from "../index";
 import type { InstalledApp, InstalledApps } from "../installed_apps";
@@ -338,7 +338,9 @@ export function installFakePlatform(): FakePlatform {
   const platform: Platform = {
     ...fakes,
     urlOpener: guardedOpener(fakes.urlOpener),
-    createHttpClient: () => createFetchHttpClient({ plainHttpHosts: STAND_IN_HOSTS }),
+    // The client itself, without the shell that fetches its code with the first call: a test that
+    // times a request then times the request alone.
+    createHttpClient: () => fetchHttpClient({ plainHttpHosts: STAND_IN_HOSTS }),
     coreChannel: core,
   };
   setPlatform(platform);

@@ -14,7 +14,7 @@ import {
 } from "./catalogue";
 import type { ConnectionNotice, ConnectionState } from "./connection";
 import { ControllerContext } from "./context";
-import type { ImportOptions } from "./key_import";
+import type { ImportOptions, ImportOutcome } from "./key_import";
 import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
 import { beginPairing, pollPairing } from "./pairing";
@@ -26,6 +26,7 @@ import { hasSubInfo, remindText, type SubInfo, selectedSubInfo, subDaysLeft } fr
 import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
 export { ConnectFailure, type ConnectionNotice } from "./connection";
+export type { ImportOutcome } from "./key_import";
 export type { StoreNotice } from "./persistence";
 
 /**
@@ -257,6 +258,11 @@ export class VpnController extends ChangeNotifier {
   /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
   importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
     return this.c.importFromRaw(raw, options);
+  }
+
+  /** A pasted or scanned text, each of its lines a key of its own: how each line fared, in order. */
+  async importPasted(text: string): Promise<readonly ImportOutcome[]> {
+    return (await import("./key_import")).importPasted(this.c, text);
   }
 
   updateSubscriptions(): Promise<void> {

@@ -1,4 +1,5 @@
 import { KeyKind, VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
+import { HttpTooLargeError } from "../../platform/http_reply";
 import { backendJson } from "../backend";
 import type { ParsedImport } from "../key_parser";
 import { loadKeyParser } from "../key_parser_loader";
@@ -20,6 +21,16 @@ async function _resolveKestoSub(text: string): Promise<string | undefined> {
 }
 
 /**
+ * The most lines a key keeps. The parser reads a body of any length, but every line a key holds is
+ * tested, listed and kept in memory: this is far beyond any real subscription, and far below what
+ * would hold a phone's memory and its latency pass for minutes.
+ */
+export const MAX_KEY_LINES = 20_000;
+
+/** Why a text gave no key: it reads as none, or what it points at sent more than its cap. */
+type Refusal = "unreadable" | "tooLarge";
+
+/**
  * The lines behind a parsed key, fetched where they must be. A dynamic key
  * that cannot be resolved keeps its placeholder when it is new; on a refresh
  * (`placeholderCounts` false) it gives no lines, so the key keeps the line it
@@ -30,14 +41,19 @@ async function linesOf(
   parsed: ParsedImport,
   source: string,
   placeholderCounts = true,
-): Promise<VpnServer[]> {
+): Promise<VpnServer[] | "tooLarge"> {
   if (!parsed.needsResolve) return [...parsed.servers];
-  if (parsed.kind === KeyKind.subscription) return v.engine.resolveSubscription(source);
-  const [placeholder] = parsed.servers;
-  if (!placeholder) return [];
-  const resolved = await v.engine.resolveSsconf(placeholder);
-  if (resolved === placeholder && !placeholderCounts) return [];
-  return [resolved ?? placeholder];
+  try {
+    if (parsed.kind === KeyKind.subscription) return await v.engine.resolveSubscription(source);
+    const [placeholder] = parsed.servers;
+    if (!placeholder) return [];
+    const resolved = await v.engine.resolveSsconf(placeholder);
+    if (resolved === placeholder && !placeholderCounts) return [];
+    return [resolved ?? placeholder];
+  } catch (error) {
+    if (error instanceof HttpTooLargeError) return "tooLarge";
+    throw error;
+  }
 }
 
 /** Each line once, at its first place. */
@@ -56,17 +72,25 @@ export interface ReadKey {
   readonly protocol: VpnProtocol;
   /** The plan's status is still to be read: an empty subscription had it read already to be accepted. */
   readonly readStatus: boolean;
+  /** It brought more than MAX_KEY_LINES lines, and keeps the first of them. */
+  readonly cut: boolean;
 }
 
-/** Reads a key as an import does; `keepIfEmpty` keeps a key whose lines could not be fetched. */
-export async function readKey(v: KeysView, raw: string, keepIfEmpty: boolean): Promise<ReadKey | undefined> {
+/**
+ * Reads a key as an import does, or says why there is none; `keepIfEmpty` keeps a key whose lines
+ * could not be fetched, also when they were refused for their size.
+ */
+async function readText(v: KeysView, raw: string, keepIfEmpty: boolean): Promise<ReadKey | Refusal> {
   const trimmed = raw.trim();
   const text = (await _resolveKestoSub(trimmed)) ?? trimmed;
   const parsed = (await loadKeyParser()).parse(text);
-  if (!parsed) return undefined;
+  if (!parsed) return "unreadable";
   const isSubscription = parsed.kind === KeyKind.subscription;
   const source = isSubscription ? _kestoSubUrl(text, true) : text;
-  const lines = withoutRepeats(await linesOf(v, parsed, source));
+  const fetched = await linesOf(v, parsed, source);
+  if (fetched === "tooLarge" && !keepIfEmpty) return "tooLarge";
+  const distinct = fetched === "tooLarge" ? [] : withoutRepeats(fetched);
+  const lines = distinct.slice(0, MAX_KEY_LINES);
   let accept = lines.length > 0 || keepIfEmpty;
   // An empty subscription is kept only for an ended plan; the status read to tell is the one the key keeps.
   const planChecked = !accept && isSubscription;
@@ -74,7 +98,7 @@ export async function readKey(v: KeysView, raw: string, keepIfEmpty: boolean): P
     await v.fetchSubInfo(source);
     accept = v.subInfos.get(source)?.expired === true;
   }
-  if (!accept) return undefined;
+  if (!accept) return "unreadable";
   const key = new VpnKey({
     id: newKeyId(),
     protocol: parsed.protocol,
@@ -82,7 +106,18 @@ export async function readKey(v: KeysView, raw: string, keepIfEmpty: boolean): P
     source,
     servers: lines,
   });
-  return { key, protocol: parsed.protocol, readStatus: isSubscription && !planChecked };
+  return {
+    key,
+    protocol: parsed.protocol,
+    readStatus: isSubscription && !planChecked,
+    cut: distinct.length > lines.length,
+  };
+}
+
+/** Reads a key as an import does; `keepIfEmpty` keeps a key whose lines could not be fetched. */
+export async function readKey(v: KeysView, raw: string, keepIfEmpty: boolean): Promise<ReadKey | undefined> {
+  const read = await readText(v, raw, keepIfEmpty);
+  return typeof read === "string" ? undefined : read;
 }
 
 /** The line a running tunnel uses, as the given keys now hold it: while it exists it stays the selected one. */
@@ -105,36 +140,88 @@ function selectImported(v: KeysView, read: ReadKey): void {
   v.selected = running ?? first;
 }
 
+/**
+ * Puts the keys read in the list, in one change, as importing them one after the other would: each
+ * replaces a key of its source and goes to the end, and the last one with lines is selected.
+ */
+function addKeys(v: KeysView, reads: readonly ReadKey[]): void {
+  const incoming = new Map<string, VpnKey>();
+  let selecting: ReadKey | undefined;
+  for (const read of reads) {
+    incoming.delete(read.key.source);
+    incoming.set(read.key.source, read.key);
+    v.lastImportEmpty = read.key.servers.length === 0;
+    if (!v.lastImportEmpty) selecting = read;
+  }
+  v.keys = [...v.keys.filter((key) => !incoming.has(key.source)), ...incoming.values()];
+  if (selecting) selectImported(v, selecting);
+}
+
+/** How one text fared: a key added (with lines, cut to MAX_KEY_LINES, or without any), or none and why. */
+export type ImportOutcome = "added" | "cut" | "empty" | Refusal;
+
+const isAdded = (outcome: ImportOutcome): boolean =>
+  outcome === "added" || outcome === "cut" || outcome === "empty";
+
+function outcomeOf(read: ReadKey | Refusal): ImportOutcome {
+  if (typeof read === "string") return read;
+  if (read.key.servers.length === 0) return "empty";
+  return read.cut ? "cut" : "added";
+}
+
 export interface ImportOptions {
   readonly keepIfEmpty?: boolean;
   readonly persist?: boolean;
 }
 
 /**
- * Adds a key, or replaces the one of the same source; false when nothing could be read from the
- * text. True only once the key is saved, when saving is asked for: a key the user was told about
- * must survive the app being closed at once.
+ * Reads each text as a key, one after the other, and adds those that read in one change of the
+ * list: one notification, one latency pass and one save for all of them, however many there are.
+ * Resolves once the keys are saved, when saving is asked for: a key the user was told about must
+ * survive the app being closed at once.
  */
-export async function importFromRaw(
+async function importTexts(
   v: KeysView,
-  raw: string,
-  { keepIfEmpty = false, persist = true }: ImportOptions = {},
-): Promise<boolean> {
-  const read = await v.serializeKeyWork(async () => {
-    const read = await readKey(v, raw, keepIfEmpty);
-    if (!read) return undefined;
-    v.lastImportEmpty = read.key.servers.length === 0;
-    v.keys = [...v.keys.filter((key) => key.source !== read.key.source), read.key];
-    selectImported(v, read);
-    return read;
+  texts: readonly string[],
+  { keepIfEmpty = false, persist = true }: ImportOptions,
+): Promise<ImportOutcome[]> {
+  const { outcomes, reads } = await v.serializeKeyWork(async () => {
+    const outcomes: ImportOutcome[] = [];
+    const reads: ReadKey[] = [];
+    for (const text of texts) {
+      const read = await readText(v, text, keepIfEmpty);
+      outcomes.push(outcomeOf(read));
+      if (typeof read !== "string") reads.push(read);
+    }
+    if (reads.length > 0) addKeys(v, reads);
+    return { outcomes, reads };
   });
-  if (!read) return false;
+  if (reads.length === 0) return outcomes;
   v.notify();
   void v.refreshPings();
-  if (read.readStatus) void v.fetchSubInfo(read.key.source);
+  for (const read of reads) if (read.readStatus) void v.fetchSubInfo(read.key.source);
   void v.fetchAppServers();
   if (persist) await v.persist();
-  return true;
+  return outcomes;
+}
+
+/** Adds a key, or replaces the one of the same source; false when nothing could be read from the text. */
+export async function importFromRaw(v: KeysView, raw: string, options: ImportOptions = {}): Promise<boolean> {
+  const [outcome] = await importTexts(v, [raw], options);
+  return outcome !== undefined && isAdded(outcome);
+}
+
+/** Every line break a text field shows as one: a key is never read across any of them. */
+const LINE_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
+
+/**
+ * A pasted or scanned text, each of its lines read as a key of its own: two keys pasted on two
+ * lines are two keys, never one whose name holds the second key and its password. Blank lines are
+ * no keys; how each other line fared comes back in their order.
+ */
+export function importPasted(v: KeysView, text: string): Promise<ImportOutcome[]> {
+  const lines = text.split(LINE_BREAK).filter((line) => line.trim() !== "");
+  return importTexts(v, lines, {});
 }
 
 /** Fetches every key again; a key whose fetch brings nothing keeps what it had. */
@@ -148,7 +235,9 @@ export async function updateSubscriptions(v: KeysView): Promise<void> {
       const parsed = KeyParser.parse(source);
       if (!parsed) continue;
       const isSubscription = parsed.kind === KeyKind.subscription;
-      const lines = await linesOf(v, parsed, source, false);
+      // A reply refused for its size brought nothing: the key keeps what it had.
+      const fetched = await linesOf(v, parsed, source, false);
+      const lines = fetched === "tooLarge" ? [] : fetched.slice(0, MAX_KEY_LINES);
       if (lines.length === 0) {
         const old = v.keys.find((key) => key.source === source);
         if (old) newKeys.push(old);

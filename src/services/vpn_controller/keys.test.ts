@@ -1,12 +1,20 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../../dev/demo_backend.js";
 import { VpnStatus } from "../../models/vpn_models";
+import { REPLY_MAX_BYTES } from "../../platform";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import { backend } from "../backend";
+import { KeyParser } from "../key_parser";
 import { readPref } from "../preferences";
+import { SUBSCRIPTION_MAX_BYTES } from "../singbox_engine";
 import type { VpnController } from "./index";
+import { MAX_KEY_LINES } from "./key_import";
+
+/** Every line break a text field shows as one. */
+const LINE_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -253,5 +261,83 @@ describe("selection and removal", () => {
       "vless",
       "203.0.113.7",
     ]);
+  });
+});
+
+describe("what a key may bring", () => {
+  const dynamicKey = () => `ssconf://${new URL(standIn.backendUrl).host}/dyn/office#Office`;
+  /** A plain body of `n` lines, each a line of its own. */
+  const body = (n: number) =>
+    Array.from({ length: n }, (_, i) => `vless://u@10.0.${i >> 8}.${i & 255}:443#n${i}`).join("\n");
+
+  it.each([
+    ["a subscription", "subscription", () => sub(SUB_IDS.active), SUBSCRIPTION_MAX_BYTES],
+    ["a dynamic key", "dynamicKey", dynamicKey, REPLY_MAX_BYTES],
+  ])("refuses %s whose reply passes its cap, and says why", async (_, route, key, cap) => {
+    standIn.setScenario(route, { body: `ss://${"A".repeat(cap)}` });
+    expect(await c.importPasted(key())).toEqual(["tooLarge"]);
+    expect([c.keys, fake.preferences.raw.has("kesto_key_sources")]).toEqual([[], false]);
+  });
+
+  it("keeps the lines a subscription had when it now sends too much, and restores it without lines", async () => {
+    await c.importFromRaw(sub(SUB_IDS.active));
+    const [before] = c.keys;
+    standIn.setScenario("subscription", { body: "A".repeat(SUBSCRIPTION_MAX_BYTES + 1) });
+    await c.updateSubscriptions();
+    expect(c.keys).toEqual([before]);
+    const restored = newController();
+    expect(await restored.importFromRaw(before!.source, { keepIfEmpty: true, persist: false })).toBe(true);
+    expect(restored.keys.map((k) => k.servers)).toEqual([[]]);
+  });
+
+  it(`keeps the first ${MAX_KEY_LINES} distinct lines of a longer subscription, on import and on refresh`, async () => {
+    const first = body(1);
+    standIn.setScenario("subscription", { body: `${first}\n${body(MAX_KEY_LINES + 5)}` });
+    expect(await c.importPasted(sub(SUB_IDS.active))).toEqual(["cut"]);
+    const lines = () => c.keys[0]?.servers ?? [];
+    expect([lines().length, lines()[0]?.link, lines().at(-1)?.name]).toEqual([
+      MAX_KEY_LINES,
+      first,
+      `n${MAX_KEY_LINES - 1}`,
+    ]);
+    await c.updateSubscriptions();
+    expect([lines().length, lines()[1]?.link]).toEqual([MAX_KEY_LINES, first]);
+  });
+});
+
+describe("a pasted text", () => {
+  it("reads each line as a key of its own, saved together, as one import after the other would", async () => {
+    const ended = sub(SUB_IDS.ended);
+    const text = `${VLESS}\r\n\n  hello \u2028${SS}\n${ended}\n`;
+    expect(await c.importPasted(text)).toEqual(["added", "unreadable", "added", "empty"]);
+    expect(c.keys.map((k) => [k.source, k.name])).toEqual([
+      [VLESS, "Tokyo"],
+      [SS, "Office"],
+      [`${ended}?both=1`, "Kesto subscription"],
+    ]);
+    expect([c.protocol, c.selected?.host, c.lastImportEmpty]).toEqual(["outline", "198.51.100.4", true]);
+    expect(await readPref("kesto_key_sources")).toEqual(c.keys.map((k) => k.source));
+  });
+
+  it("never reads a key across a line break, whatever the lines hold", async () => {
+    const breaks = fc.constantFrom("\n", "\r\n", "\r", "\v", "\f", "\u0085", "\u2028", "\u2029");
+    const link = fc
+      .tuple(fc.constantFrom(VLESS, SS, "vless://u@h.example:1", "ss://x"), fc.string({ maxLength: 8 }))
+      .map(([key, name]) => `${key.split("#")[0]}#${name}`);
+    const line = fc.oneof(link, fc.string({ unit: "binary", maxLength: 12 }));
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(line, breaks), { minLength: 1, maxLength: 4 }), async (parts) => {
+        const text = parts.map(([l, eol]) => l + eol).join("");
+        const lines = text.split(LINE_BREAK).filter((l) => l.trim() !== "");
+        const outcomes = await c.importPasted(text);
+        expect(outcomes).toHaveLength(lines.length);
+        for (const [i, l] of lines.entries()) {
+          const key = c.keys.find((k) => k.source === l.trim());
+          expect(key?.name).toBe(outcomes[i] === "unreadable" ? undefined : KeyParser.parse(l)?.name);
+        }
+        expect(c.keys.filter((k) => LINE_BREAK.test(k.source) || LINE_BREAK.test(k.name))).toEqual([]);
+      }),
+      { numRuns: 40 },
+    );
   });
 });

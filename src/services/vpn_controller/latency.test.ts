@@ -156,6 +156,48 @@ describe("refreshPings", () => {
   });
 });
 
+describe("refreshPings on long keys", () => {
+  const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => line(`${prefix}${i}`));
+
+  /** A view that counts how often the key list is replaced, each replacement a copy of every key. */
+  function countingView(keys: VpnKey[], ping: (line: VpnServer) => Promise<number>) {
+    const view = latencyView(keys, ping);
+    let current: readonly VpnKey[] = keys;
+    let writes = 0;
+    Object.defineProperty(view, "keys", {
+      get: () => current,
+      set: (next: readonly VpnKey[]) => {
+        writes++;
+        current = next;
+      },
+    });
+    return Object.assign(view, { writes: () => writes });
+  }
+
+  it("measures 40,000 lines with one write of the key list when the core answers at once", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const view = countingView([key("a", many("a", 20_000)), key("b", many("b", 20_000))], async () => 7);
+    await refreshPings(view);
+    expect(view.writes()).toBe(1);
+    expect(view.keys.every((k) => k.servers.every((s) => s.pingMs === 7))).toBe(true);
+    expect(view.notified).toBe(1);
+  });
+
+  it("writes what it measured so far back during a slow pass, for a connect to find", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const seen: Array<number | undefined> = [];
+    const view = countingView([key("a", many("l", 3))], async (server) => {
+      seen.push(...view.keys.flatMap((k) => k.servers.filter((s) => s.host === "l0").map((s) => s.pingMs)));
+      vi.advanceTimersByTime(1000);
+      return server.host === "l0" ? 50 : 80;
+    });
+    await refreshPings(view);
+    expect(seen).toEqual([undefined, 50, 50]);
+    expect(view.keys[0]?.servers.map((s) => s.pingMs)).toEqual([50, 80, 80]);
+    expect(view.notified).toBe(1);
+  });
+});
+
 describe("the live ping", () => {
   it("takes the time of a connectivity check into the status and the connected line", async () => {
     standIn.setScenario("generate204", { status: 200, delayMs: 85 });

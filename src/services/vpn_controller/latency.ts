@@ -1,6 +1,6 @@
 import { CONNECTIVITY_CHECK_HTTPS_URL } from "../../config";
 import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
-import { type HttpClient, platform } from "../../platform";
+import { type HttpClient, platform, REPLY_MAX_BYTES } from "../../platform";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import type { Connection } from "./connection";
 
@@ -83,30 +83,65 @@ export function sameLine(a: VpnServer, b: VpnServer): boolean {
   return a.id === b.id && a.link === b.link;
 }
 
+/**
+ * How often a pass writes what it measured back into the key list. Every write rebuilds the list,
+ * so writing after each line made a pass over one long key quadratic; writing at most this often
+ * keeps it linear, while a connect made during a slow pass still finds what was measured so far.
+ */
+const WRITE_BACK_MS = 1000;
+
 /** Tests every line through the core, one at a time, and tells observers once at the end. */
 export async function refreshPings(v: LatencyView): Promise<void> {
   const lines = v.keys.flatMap((key) => key.servers);
+  let measured: VpnServer[] = [];
+  let writtenAt = Date.now();
   try {
-    for (const line of lines) _replaceServer(v, line.copyWith({ pingMs: await v.engine.ping(line) }));
+    for (const line of lines) {
+      measured.push(line.copyWith({ pingMs: await v.engine.ping(line) }));
+      if (Date.now() - writtenAt < WRITE_BACK_MS) continue;
+      writeLines(v, measured);
+      measured = [];
+      writtenAt = Date.now();
+    }
   } catch {
-    // The core could not be prepared: the lines keep the latencies they had.
+    // The core could not be prepared: the lines not yet measured keep the latencies they had.
   }
+  writeLines(v, measured);
   v.notify();
 }
 
 /**
- * Puts a line in place of the first line that is the same line, in the first key that has one.
- * A line that is gone, or was rebuilt with another link while the latency was measured, is left
- * alone: the measurement was of something else.
+ * Puts each measured line in place of the first line that is the same line, in the first key that
+ * has one, in one pass over the keys; of two measurements of one line the later one counts. A line
+ * that is gone, or was rebuilt with another link while it was measured, is left alone: the
+ * measurement was of something else.
  */
+function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
+  const pending = new Map<string, Map<string, VpnServer>>();
+  for (const line of measured) {
+    pending.set(line.id, (pending.get(line.id) ?? new Map<string, VpnServer>()).set(line.link, line));
+  }
+  let written = false;
+  const keys = v.keys.map((key) => {
+    let servers: VpnServer[] | undefined;
+    key.servers.forEach((line, i) => {
+      const byLink = pending.get(line.id);
+      const server = byLink?.get(line.link);
+      if (!server) return;
+      byLink?.delete(line.link);
+      servers ??= [...key.servers];
+      servers[i] = server;
+      written = true;
+      if (v.selected && sameLine(v.selected, server)) v.selected = server;
+    });
+    return servers ? new VpnKey({ ...key, servers }) : key;
+  });
+  if (written) v.keys = keys;
+}
+
+/** Puts a line in place of the first line that is the same line, in the first key that has one. */
 export function _replaceServer(v: LatencyWriteView, server: VpnServer): void {
-  const keyIndex = v.keys.findIndex((key) => key.servers.some((line) => sameLine(line, server)));
-  const key = v.keys[keyIndex];
-  if (!key) return;
-  const lineIndex = key.servers.findIndex((line) => sameLine(line, server));
-  const servers = key.servers.map((line, i) => (i === lineIndex ? server : line));
-  v.keys = v.keys.map((k, i) => (i === keyIndex ? new VpnKey({ ...key, servers }) : k));
-  if (v.selected && sameLine(v.selected, server)) v.selected = server;
+  writeLines(v, [server]);
 }
 
 /** The line with the lowest working latency of the current protocol, else its first line. */
@@ -144,6 +179,7 @@ export async function _measureLatency(v: LivePingView): Promise<void> {
       method: "GET",
       url: CONNECTIVITY_CHECK_HTTPS_URL,
       timeoutMs: 5000,
+      maxBytes: REPLY_MAX_BYTES,
     });
     const elapsed = Date.now() - started;
     if ((res.status !== 204 && res.status !== 200) || v.connection.state !== measuring) return;

@@ -1,5 +1,5 @@
 import { GEOIP_FALLBACK_URL, GEOIP_PRIMARY_URL } from "../../config";
-import { platform } from "../../platform";
+import { platform, REPLY_MAX_BYTES } from "../../platform";
 import { isCountryCode } from "../../util/flag";
 import { isJsonObject } from "../../util/json";
 
@@ -58,7 +58,7 @@ export async function _lookupFlag(v: LocationView, host: string): Promise<void> 
     if (location.lookups !== lookup) return;
     const client = platform().createHttpClient();
     try {
-      const res = await client.request({ method: "GET", url, timeoutMs: 6000 });
+      const res = await client.request({ method: "GET", url, timeoutMs: 6000, maxBytes: REPLY_MAX_BYTES });
       if (location.lookups !== lookup || res.status !== 200) continue;
       const country = readCountry(res.text);
       if (!country) continue;

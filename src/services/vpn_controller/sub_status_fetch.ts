@@ -2,6 +2,7 @@ import { platform } from "../../platform";
 import { base64ToBytes } from "../../util/base64";
 import { optText } from "../../util/json";
 import { backendJson } from "../backend";
+import { SUBSCRIPTION_MAX_BYTES } from "../singbox_engine";
 import type { RemindView, SubInfo, SubInfoView } from "./sub_status";
 
 /*
@@ -67,7 +68,8 @@ export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> 
   const client = platform().createHttpClient();
   let res: Awaited<ReturnType<typeof client.request>>;
   try {
-    res = await client.request({ method: "GET", url });
+    // The status is in the headers, but the body comes with them: a subscription's cap, not less.
+    res = await client.request({ method: "GET", url, maxBytes: SUBSCRIPTION_MAX_BYTES });
   } catch {
     return;
   } finally {

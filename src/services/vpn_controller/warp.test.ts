@@ -85,6 +85,19 @@ describe("connecting through WARP", () => {
     expect(starts().map((s) => s.method)).toEqual(["start_with_json"]);
   });
 
+  it("gives a registration that hangs 15 seconds, then starts the line without WARP and says so", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    c = build({ warpMode: "detour" });
+    standIn.setScenario("warpRegister", { hang: true });
+    void c.connect();
+    await vi.waitFor(() => expect(registrations()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect([c.status, starts()]).toEqual([VpnStatus.connecting, []]);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(starts().map((s) => s.method)).toEqual(["start"]));
+    expect(c.connectionNotice.value).toEqual({ kind: "withoutWarp" });
+  });
+
   it("uses the clean IP the user typed", async () => {
     c = build({ warpMode: "full" });
     await c.setWarpCleanIp("188.114.96.1:2408");

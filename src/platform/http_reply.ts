@@ -1,0 +1,36 @@
+/*
+ * How the clients read a reply's body, and how one past its cap fails: code that only a request
+ * and what reads its reply run, apart from the interface that a start loads.
+ */
+
+/** The reply brought more than its caller's cap; what came is dropped unread. */
+export class HttpTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super("reply larger than its cap");
+    this.name = "HttpTooLargeError";
+  }
+}
+
+/** A reply whose declared length is past the cap is refused before any of its body is read. */
+export function declaresMoreThan(contentLength: string | null | undefined, maxBytes: number): boolean {
+  return Number(contentLength) > maxBytes;
+}
+
+/** The charset named by a content type, or UTF-8. */
+function charsetOf(contentType: string | undefined): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match?.[1]?.toLowerCase() ?? "utf-8";
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(contentType));
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
