@@ -91,7 +91,12 @@ describeInBrowser("the home tab", () => {
     expect(
       await homeTab(page).getByRole("button", { name: "Outline", exact: true }).getAttribute("aria-pressed"),
     ).toBe("true");
-    expect(await homeTab(page).getByText("Outline · Reality").isVisible()).toBe(true);
+    expect(
+      await homeTab(page)
+        .getByRole("button", { name: /Singapore/ })
+        .getByText("Outline", { exact: true })
+        .isVisible(),
+    ).toBe(true);
     await shoot(page, "home-outline-connected");
     await page.context().close();
   });

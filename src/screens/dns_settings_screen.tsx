@@ -10,7 +10,7 @@ import { PREFS, readSetting, writePref } from "../services/preferences";
 import { KestoTheme } from "../theme/kesto_theme";
 import styles from "./dns_settings_screen.module.css";
 import { SettingsFrame, SwitchRow } from "./settings/settings_parts";
-import { useSaveInOrder, useStoredForm } from "./settings/stored_settings";
+import { useStoredForm } from "./settings/stored_settings";
 
 const DEFAULT_REMOTE = PREFS.dns_remote.default;
 const DEFAULT_DIRECT = PREFS.dns_direct.default;
@@ -65,17 +65,15 @@ async function readForm(): Promise<DnsForm> {
   };
 }
 
+const writeForm = (values: DnsForm) => [
+  () => writePref("dns_remote", values.remote.trim() || DEFAULT_REMOTE),
+  () => writePref("dns_direct", values.direct.trim() || DEFAULT_DIRECT),
+  () => writePref("dns_fake", values.fakeDns),
+];
+
 /** The tunnel's two resolvers and fake DNS, kept for the next connection. */
 export default function DnsSettingsScreen() {
-  const { form, edit, replace } = useStoredForm(readForm);
-  const saveInOrder = useSaveInOrder();
-
-  const save = (values: DnsForm) =>
-    saveInOrder([
-      () => writePref("dns_remote", values.remote.trim() || DEFAULT_REMOTE),
-      () => writePref("dns_direct", values.direct.trim() || DEFAULT_DIRECT),
-      () => writePref("dns_fake", values.fakeDns),
-    ]);
+  const { form, edit, replace, save } = useStoredForm(readForm, writeForm);
 
   const reset = () => {
     const defaults: DnsForm = { remote: DEFAULT_REMOTE, direct: DEFAULT_DIRECT, fakeDns: false };

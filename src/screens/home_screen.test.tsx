@@ -207,11 +207,21 @@ describe("body", () => {
     expect([statValue("Data"), statValue("Time")]).toEqual(connected ? ["1.0 MB", "01:05"] : ["—", "—"]);
   });
 
-  it("says that the fragment setting is off by leaving it out", async () => {
-    await reach(VpnStatus.connected);
-    controller.setFragment(false);
+  // The core is given the line's last latency as the tunnel's first; the live test through the tunnel never answers here.
+  it.each([
+    [undefined, true, "fragment on"],
+    [-1, true, "fragment on"],
+    [-1, false, ""],
+    [42, true, "42 ms · fragment on"],
+    [42, false, "42 ms"],
+  ])("connected on a line last measured at %s ms, fragment %s, says %j", async (pingMs, fragment, shown) => {
+    giveKey([line("a", "vless", pingMs)]);
+    controller.setFragment(fragment);
+    await fake.core.invoke("request_vpn_permission");
+    await controller.connect();
+    await waitFor(() => expect(controller.status).toBe(VpnStatus.connected));
     mount();
-    expect(screen.getByText("0 ms")).toBeTruthy();
+    expect(screen.getByText("Connected").parentElement?.lastElementChild?.textContent).toBe(shown);
   });
 
   it("gives a medium haptic impact and toggles on a tap of the power button", () => {
@@ -222,6 +232,45 @@ describe("body", () => {
     expect(fake.haptics.impacts).toEqual(["medium"]);
     expect(toggle).toHaveBeenCalledTimes(1);
   });
+});
+
+describe("server card", () => {
+  const reality = "vless://u@a:443?type=tcp&security=reality&pbk=k&sni=www.example.com";
+  it.each([
+    ["a REALITY line", "VLESS · Reality", reality, "vless", WarpMode.off],
+    ["a VLESS line over TLS", "VLESS", "vless://u@a:443?security=tls&sni=a", "vless", WarpMode.off],
+    [
+      "a path with a query mark",
+      "VLESS · Reality",
+      "vless://u@a:443?path=/ws?ed=2048&security=reality",
+      "vless",
+      WarpMode.off,
+    ],
+    [
+      "an Outline line",
+      "Outline",
+      "ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpw@a:443#reality",
+      "outline",
+      WarpMode.off,
+    ],
+    ["a REALITY line behind WARP", "VLESS → WARP", reality, "vless", WarpMode.detour],
+  ] as const)(
+    "under the name of %s, says %j, and draws the flag once",
+    (_, sub, link, protocol, warpMode) => {
+      const server = new VpnServer({
+        id: "a",
+        name: "🇸🇬 Singapore",
+        flag: "🇸🇬",
+        protocol,
+        host: "a",
+        port: 443,
+        link,
+      });
+      giveKey([server], { protocol, warpMode });
+      mount();
+      expect(screen.getByText("Singapore").nextSibling?.textContent).toBe(sub);
+    },
+  );
 });
 
 describe("banners", () => {
@@ -356,11 +405,9 @@ describe("redraws", () => {
     expect(statValue("Time")).toBe("00:01");
   });
 
-  // The stand-in's answer takes this long: 100 ms takes the running line out of its band of 40 ms, 45 ms does not.
-  it.each([
-    [100, ["ServerCard", "SubLine"]],
-    [45, ["SubLine"]],
-  ])("on a live ping of %i ms, only %j", async (ms, views) => {
+  // The stand-in's answer takes at least this long: 100 ms takes the running line out of its band
+  // of 40 ms (under 80), 10 ms does not, unless a loaded machine adds 70 ms to it.
+  it.each([100, 10])("on a live ping of %i ms, the card only when the line leaves its band", async (ms) => {
     // The clock's tick is held, so that only the measurement can redraw.
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     connectedNow();
@@ -368,7 +415,8 @@ describe("redraws", () => {
     probe.commits.clear();
     standIn.setScenario("generate204", { delayMs: ms });
     await act(() => controller._measureLatency());
-    expect([...probe.commits.keys()].sort()).toEqual(views);
+    const leftBand = controller.livePingMs >= 80;
+    expect([...probe.commits.keys()].sort()).toEqual(leftBand ? ["ServerCard", "SubLine"] : ["SubLine"]);
     expect(controller.livePingMs).toBeGreaterThanOrEqual(ms);
     expect(screen.getByText(`${controller.livePingMs} ms · fragment on`)).toBeTruthy();
   });

@@ -16,7 +16,7 @@ import {
   SwitchRow,
   TapRow,
 } from "./settings/settings_parts";
-import { useSaveInOrder, useStoredForm } from "./settings/stored_settings";
+import { useStoredForm } from "./settings/stored_settings";
 
 const IPV6_MODES: readonly SegmentOption<string>[] = [
   { value: "disable", label: "Disable" },
@@ -46,19 +46,17 @@ async function readForm(): Promise<RoutingForm> {
   };
 }
 
+const writeForm = (values: RoutingForm) => [
+  () => writePref("route_block_ads", values.blockAds),
+  () => writePref("route_bypass_lan", values.bypassLan),
+  () => writePref("route_resolve_dest", values.resolveDest),
+  () => writePref("route_ipv6", values.ipv6),
+];
+
 /** The tunnel's routing options, kept for the next connection, and the way to the per-app choice. */
 export default function RoutingSettingsScreen() {
   const navigator = useNavigator();
-  const { form, edit } = useStoredForm(readForm);
-  const saveInOrder = useSaveInOrder();
-
-  const save = (values: RoutingForm) =>
-    saveInOrder([
-      () => writePref("route_block_ads", values.blockAds),
-      () => writePref("route_bypass_lan", values.bypassLan),
-      () => writePref("route_resolve_dest", values.resolveDest),
-      () => writePref("route_ipv6", values.ipv6),
-    ]);
+  const { form, edit, save } = useStoredForm(readForm, writeForm);
 
   return (
     <SettingsFrame title={t("rt.title")} loaded={form !== undefined}>

@@ -3,7 +3,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useRef } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
-import { CountryFlag } from "../components/country_flag";
+import { CountryFlag, nameBesideFlag } from "../components/country_flag";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { useLongPress } from "../components/long_press";
@@ -52,7 +52,9 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
         <CountryFlag flag={line.flag} size={20} />
       </span>
       <span className={styles.text}>
-        <span className={cx(styles.name, chosen && styles.current)}>{line.name}</span>
+        <span className={cx(styles.name, chosen && styles.current)}>
+          {nameBesideFlag(line.name, line.flag)}
+        </span>
         <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
       </span>
       <span className={styles.latency}>{latencyText(line)}</span>

@@ -71,7 +71,8 @@ const rowNamed = (name: string | RegExp) => screen.getByRole("button", { name })
 const EXAMPLE = (current: number | null) => ({
   current,
   servers: [
-    { id: 1, name: "Singapore Free", country: "Singapore", flag: "🇸🇬", free: true },
+    // A provider's name may begin with its flag, which is drawn once all the same.
+    { id: 1, name: "🇸🇬 Singapore Free", country: "Singapore", flag: "🇸🇬", free: true },
     { id: 2, name: "Bangkok Free", country: "Thailand", flag: "🇹🇭", free: true },
     { id: 3, name: "Tokyo", country: "Japan", flag: "🇯🇵" },
     { id: 4, name: "Singapore Pro", country: "Singapore", flag: "🇸🇬" },
@@ -218,6 +219,17 @@ describe("the lines", () => {
     expect(c.autoFastest).toBe(false);
     expect(marked()).toEqual([rowNamed(/One/)]);
     expect(within(rowNamed(/One/)).getByText("One").className).toMatch(/current/);
+  });
+
+  it.each([
+    ["🇸🇬 Singapore", "🇸🇬SingaporeVLESS—"],
+    ["🇸🇬Singapore · စင်ကာပူ", "🇸🇬Singapore · စင်ကာပူVLESS—"],
+    ["Singapore 🇸🇬", "🇸🇬Singapore 🇸🇬VLESS—"],
+    ["🇯🇵 Singapore", "🇸🇬🇯🇵 SingaporeVLESS—"],
+  ])("draw a line named %j as %j: a flag that begins the name is not drawn twice", async (name, row) => {
+    await c.importFromRaw(line("a", encodeURIComponent(name)));
+    mount();
+    expect((await screen.findByRole("button", { name: /Singapore/ })).textContent).toBe(row);
   });
 
   it.each([

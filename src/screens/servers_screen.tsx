@@ -8,7 +8,7 @@ import { useController, useControllerState } from "../app/controller_scope";
 import { type Navigator, useNavigator } from "../app/page_stack";
 import { sameItems } from "../app/same";
 import { GradientButton } from "../components/buttons";
-import { CountryFlag } from "../components/country_flag";
+import { CountryFlag, nameBesideFlag } from "../components/country_flag";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack, showProgressSnack } from "../components/kesto_snack";
@@ -113,7 +113,9 @@ function PanelServerRow({
         <CountryFlag flag={server.flag} size={inGroup ? 17 : 20} />
       </span>
       <span className={styles.text}>
-        <span className={cx(styles.name, isCurrent && styles.current)}>{server.name}</span>
+        <span className={cx(styles.name, isCurrent && styles.current)}>
+          {nameBesideFlag(server.name, server.flag)}
+        </span>
         {!inGroup && <span className={styles.sub}>{server.country === "" ? "VLESS" : server.country}</span>}
       </span>
       {!inGroup && <TierBadge free={server.free} locked={server.locked} />}

@@ -155,13 +155,22 @@ export function WarpLine() {
   );
 }
 
+/** Connected: the live latency once a measurement has answered, and the fragment note. */
+function connectedLine(c: VpnController): string {
+  const parts: string[] = [];
+  // Below 1 ms is no figure: 0 before the first answer, -1 for a line that did not answer its test.
+  if (c.livePingMs >= 1) parts.push(`${c.livePingMs} ms`);
+  if (c.fragment) parts.push("fragment on");
+  return parts.join(" · ");
+}
+
 export function SubLine() {
   const ping = useControllerState((c) => {
-    if (isConnected(c)) return `${c.livePingMs} ms${c.fragment ? " · fragment on" : ""}`;
-    return c.status === VpnStatus.connecting ? "" : undefined;
+    if (isConnected(c)) return connectedLine(c);
+    return c.status === VpnStatus.connecting ? null : undefined;
   });
   // Nothing to tap for while the tunnel comes up; the line keeps its height.
-  if (ping === "") return <p className={styles.subLine} />;
+  if (ping === null) return <p className={styles.subLine} />;
   if (ping === undefined) return <p className={styles.subLine}>Tap to connect</p>;
   return (
     <p className={styles.subLine}>

@@ -2,11 +2,11 @@ import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?raw
 import cloudIcon from "@material-symbols/svg-400/rounded/cloud.svg?raw";
 import { useControllerState } from "../../app/controller_scope";
 import { useNavigator } from "../../app/page_stack";
-import { CountryFlag } from "../../components/country_flag";
+import { CountryFlag, nameBesideFlag } from "../../components/country_flag";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { SignalBars } from "../../components/signal_bars";
-import { type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { ServersPage } from "../pages";
@@ -22,7 +22,16 @@ const sameOnCard = (a: VpnServer | undefined, b: VpnServer | undefined) =>
     a.name === b.name &&
     a.flag === b.flag &&
     a.protocol === b.protocol &&
+    a.link === b.link &&
     a.signalLevel === b.signalLevel);
+
+/** A VLESS line whose handshake borrows another site's (REALITY); no other line may say so. */
+function isReality(line: VpnServer): boolean {
+  if (line.protocol !== VpnProtocol.vless) return false;
+  const address = line.link.split("#", 1)[0] ?? "";
+  const query = address.indexOf("?");
+  return query >= 0 && new URLSearchParams(address.slice(query + 1)).get("security") === "reality";
+}
 
 export function ServerCard() {
   const navigator = useNavigator();
@@ -41,10 +50,10 @@ export function ServerCard() {
     >
       <CountryFlag flag={server.flag} size={22} />
       <span className={styles.serverText}>
-        <span className={styles.serverName}>{server.name}</span>
+        <span className={styles.serverName}>{nameBesideFlag(server.name, server.flag)}</span>
         <span className={styles.serverSub}>
           {PROTOCOL_NAMES[server.protocol]}
-          {warp ? " → WARP" : " · Reality"}
+          {warp ? " → WARP" : isReality(server) && " · Reality"}
         </span>
       </span>
       {warp && <Icon svg={cloudIcon} size={18} color={Palette.violet} />}

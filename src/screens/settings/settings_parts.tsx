@@ -26,7 +26,7 @@ export function SettingsFrame({
   const navigator = useNavigator();
   return (
     <div className={KestoTheme.page}>
-      <PageHeader title={title} onBack={() => navigator.pop()} leading={leading} trailing={trailing} />
+      <PageHeader title={title} onBack={() => navigator.back()} leading={leading} trailing={trailing} />
       {loaded ? <div className={styles.scroll}>{children}</div> : <SpinnerBlock />}
     </div>
   );
@@ -132,7 +132,7 @@ export interface SegmentOption<T extends string> {
   readonly label: string;
 }
 
-/** Equal parts, one of them chosen: filled violet with white text, the others grey on nothing. */
+/** Equal parts, one of them chosen: white text on the violet gradient, the others grey on nothing. */
 export function Segmented<T extends string>({
   options,
   value,

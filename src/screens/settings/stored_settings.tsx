@@ -1,0 +1,88 @@
+import { useEffect, useState } from "react";
+import { useLeaveGuard } from "../../app/page_stack";
+import { showKestoSnack } from "../../components/kesto_snack";
+import { AlertDialog, useOverlays } from "../../components/overlay";
+import { useMounted } from "../../components/use_mounted";
+import { t } from "../../i18n/lang";
+import { Palette } from "../../theme/kesto_theme";
+
+/**
+ * Runs a page's writes one after the other and says "saved" when all of them
+ * went through, if the page is still open. A store that refuses a write
+ * leaves the rest unwritten and says nothing: nothing was saved.
+ */
+export function useSaveInOrder(): (writes: ReadonlyArray<() => Promise<void>>) => Promise<boolean> {
+  const mounted = useMounted();
+  return async (writes) => {
+    try {
+      for (const write of writes) await write();
+    } catch {
+      return false;
+    }
+    if (mounted.current) showKestoSnack(t("adv.saved"));
+    return true;
+  };
+}
+
+export interface StoredForm<T> {
+  /** Absent until the stored values have been read. */
+  readonly form: T | undefined;
+  /** Changes some fields on the page only; nothing is written. */
+  readonly edit: (change: Partial<T>) => void;
+  readonly replace: (next: T) => void;
+  /** Writes these values in order, and from then on holds them as what is stored. */
+  readonly save: (values: T) => Promise<void>;
+}
+
+const sameFields = <T extends object>(a: T, b: T) =>
+  Object.keys(a).every((field) => Object.is(a[field as keyof T], b[field as keyof T]));
+
+/**
+ * A page's form, filled from the store when the page opens; `read` and
+ * `writes` are functions of the module, not of a render. Leaving the page
+ * with values that differ from the stored ones asks whether to discard them.
+ */
+export function useStoredForm<T extends object>(
+  read: () => Promise<T>,
+  writes: (values: T) => ReadonlyArray<() => Promise<void>>,
+): StoredForm<T> {
+  const [form, setForm] = useState<T | undefined>(undefined);
+  const [stored, setStored] = useState<T | undefined>(undefined);
+  const mounted = useMounted();
+  const overlays = useOverlays();
+  const saveInOrder = useSaveInOrder();
+
+  useEffect(() => {
+    void read().then((values) => {
+      if (!mounted.current) return;
+      setForm(values);
+      setStored(values);
+    });
+  }, [read, mounted]);
+
+  const unsaved = form !== undefined && stored !== undefined && !sameFields(form, stored);
+  useLeaveGuard(
+    unsaved
+      ? async () =>
+          (await overlays.showDialog<true>((close) => (
+            <AlertDialog
+              title={t("adv.leave.title")}
+              body={t("adv.leave.body")}
+              actions={[
+                { label: t("adv.leave.keep"), onClick: () => close() },
+                { label: t("adv.leave.discard"), color: Palette.redOrange, onClick: () => close(true) },
+              ]}
+            />
+          ))) === true
+      : undefined,
+  );
+
+  return {
+    form,
+    edit: (change) => setForm((current) => current && { ...current, ...change }),
+    replace: setForm,
+    save: async (values) => {
+      if ((await saveInOrder(writes(values))) && mounted.current) setStored(values);
+    },
+  };
+}
