@@ -341,7 +341,7 @@ describe("header", () => {
     let finish = () => {};
     const update = vi
       .spyOn(controller, "updateSubscriptions")
-      .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+      .mockReturnValue(new Promise((resolve) => (finish = () => resolve({ updated: 1, failed: 0 }))));
     mount();
     fireEvent.click(button("Refresh"));
     expect(snackText()).toBe("Updating servers…");

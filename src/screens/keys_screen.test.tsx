@@ -147,8 +147,8 @@ describe("refresh", () => {
     let finish = () => {};
     vi.spyOn(c, "updateSubscriptions").mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
-          finish = resolve;
+        new Promise((resolve) => {
+          finish = () => resolve({ updated: 1, failed: 0 });
         }),
     );
     return () => act(async () => finish());

@@ -29,7 +29,7 @@ export interface CatalogueView {
 export interface SwitchView extends CatalogueView {
   autoFastest: boolean;
   readonly status: VpnStatus;
-  updateSubscriptions(): Promise<void>;
+  updateSubscriptions(): Promise<unknown>;
   connect(): Promise<void>;
   fetchAppServers(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { WarpMode } from "../warp_mode";
 import { WarpService } from "../warp_service";
 import { CatalogueState, fetchAppServers } from "./catalogue";
 import { Connection, type ConnectionNotice, type ConnectionState } from "./connection";
-import type { ImportOptions } from "./key_import";
+import type { ImportOptions, KeysRefresh } from "./key_import";
 import { kestoSubId, selectedKey } from "./keys";
 import {
   _fastest,
@@ -149,7 +149,7 @@ export class ControllerContext {
     return (await import("./key_import")).importFromRaw(this, raw, options);
   }
 
-  async updateSubscriptions(): Promise<void> {
+  async updateSubscriptions(): Promise<KeysRefresh> {
     return (await import("./key_import")).updateSubscriptions(this);
   }
 

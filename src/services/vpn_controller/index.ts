@@ -14,7 +14,7 @@ import {
 } from "./catalogue";
 import type { ConnectionNotice, ConnectionState } from "./connection";
 import { ControllerContext } from "./context";
-import type { ImportOptions, ImportOutcome } from "./key_import";
+import type { ImportOptions, ImportOutcome, KeysRefresh } from "./key_import";
 import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
 import { beginPairing, pollPairing } from "./pairing";
@@ -26,7 +26,7 @@ import { hasSubInfo, remindText, type SubInfo, selectedSubInfo, subDaysLeft } fr
 import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./warp";
 
 export { ConnectFailure, type ConnectionNotice } from "./connection";
-export type { ImportOutcome } from "./key_import";
+export type { ImportOutcome, KeysRefresh } from "./key_import";
 export type { StoreNotice } from "./persistence";
 
 /**
@@ -265,7 +265,8 @@ export class VpnController extends ChangeNotifier {
     return (await import("./key_import")).importPasted(this.c, text);
   }
 
-  updateSubscriptions(): Promise<void> {
+  /** Fetches every key again: how many now hold fresh lines, and how many kept their old ones. */
+  updateSubscriptions(): Promise<KeysRefresh> {
     return this.c.updateSubscriptions();
   }
 

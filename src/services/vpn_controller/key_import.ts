@@ -48,7 +48,7 @@ async function linesOf(
     const [placeholder] = parsed.servers;
     if (!placeholder) return [];
     const resolved = await v.engine.resolveSsconf(placeholder);
-    if (resolved === placeholder && !placeholderCounts) return [];
+    if ((resolved === undefined || resolved === placeholder) && !placeholderCounts) return [];
     return [resolved ?? placeholder];
   } catch (error) {
     if (error instanceof HttpTooLargeError) return "tooLarge";
@@ -224,23 +224,42 @@ export function importPasted(v: KeysView, text: string): Promise<ImportOutcome[]
   return importTexts(v, lines, {});
 }
 
+/**
+ * How a refresh of the keys went, key by key, over the keys in the list when it ended: `updated`
+ * holds the lines read now (a plain link, which needs no fetch, always does), `failed` could not
+ * be fetched, or brought nothing, and keeps the lines it had. No keys: both are 0.
+ */
+export interface KeysRefresh {
+  readonly updated: number;
+  readonly failed: number;
+}
+
+/** The lines a refresh reads for a key; none when its fetch failed or brought nothing. */
+async function refreshedLines(v: KeysView, parsed: ParsedImport, source: string): Promise<VpnServer[]> {
+  try {
+    const fetched = await linesOf(v, parsed, source, false);
+    // A reply refused for its size brought nothing.
+    return fetched === "tooLarge" ? [] : fetched.slice(0, MAX_KEY_LINES);
+  } catch {
+    return [];
+  }
+}
+
 /** Fetches every key again; a key whose fetch brings nothing keeps what it had. */
-export async function updateSubscriptions(v: KeysView): Promise<void> {
-  const rebuilt = await v.serializeKeyWork(async () => {
-    const sources = v.keys.map((key) => key.source);
-    if (sources.length === 0) return false;
+export async function updateSubscriptions(v: KeysView): Promise<KeysRefresh> {
+  const outcome = await v.serializeKeyWork(async () => {
+    const old = [...v.keys];
+    if (old.length === 0) return undefined;
     const KeyParser = await loadKeyParser();
     const newKeys: VpnKey[] = [];
-    for (const source of sources) {
+    const failed = new Set<string>();
+    for (const key of old) {
+      const source = key.source;
       const parsed = KeyParser.parse(source);
-      if (!parsed) continue;
-      const isSubscription = parsed.kind === KeyKind.subscription;
-      // A reply refused for its size brought nothing: the key keeps what it had.
-      const fetched = await linesOf(v, parsed, source, false);
-      const lines = fetched === "tooLarge" ? [] : fetched.slice(0, MAX_KEY_LINES);
-      if (lines.length === 0) {
-        const old = v.keys.find((key) => key.source === source);
-        if (old) newKeys.push(old);
+      const lines = parsed ? await refreshedLines(v, parsed, source) : [];
+      if (!parsed || lines.length === 0) {
+        failed.add(source);
+        newKeys.push(key);
       } else {
         newKeys.push(
           new VpnKey({
@@ -252,19 +271,21 @@ export async function updateSubscriptions(v: KeysView): Promise<void> {
           }),
         );
       }
-      if (isSubscription) void v.fetchSubInfo(source);
+      if (parsed?.kind === KeyKind.subscription) void v.fetchSubInfo(source);
     }
     // A key removed while the refresh ran stays removed.
     const present = new Set(v.keys.map((key) => key.source));
     const kept = newKeys.filter((key) => present.has(key.source));
-    if (kept.length === 0) return false;
+    if (kept.length === 0) return undefined;
     v.keys = kept;
     v.selected = runningLineIn(v, kept) ?? serversForProtocol(v)[0];
-    return true;
+    const failedKept = kept.filter((key) => failed.has(key.source)).length;
+    return { updated: kept.length - failedKept, failed: failedKept };
   });
-  if (!rebuilt) return;
+  if (!outcome) return { updated: 0, failed: 0 };
   v.notify();
   await v.persist();
   await v.refreshPings();
   void v.fetchAppServers();
+  return outcome;
 }

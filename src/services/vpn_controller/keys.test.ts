@@ -175,7 +175,7 @@ describe("updateSubscriptions", () => {
     await c.importFromRaw(VLESS);
     const [dynamic, link] = c.keys;
     standIn.setScenario("dynamicKey", { status: 500 });
-    await c.updateSubscriptions();
+    expect(await c.updateSubscriptions()).toEqual({ updated: 1, failed: 1 });
     expect([c.keys[0]?.id, c.keys[0]?.servers.map((s) => s.id)]).toEqual([
       dynamic?.id,
       dynamic?.servers.map((s) => s.id),
@@ -200,7 +200,7 @@ describe("updateSubscriptions", () => {
   });
 
   it("does nothing without keys", async () => {
-    await c.updateSubscriptions();
+    expect(await c.updateSubscriptions()).toEqual({ updated: 0, failed: 0 });
     expect(standIn.requests).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { backendJson, backendRequest } from "../backend";
 
 export interface PlansView {
   readonly kestoSubId: string | undefined;
-  updateSubscriptions(): Promise<void>;
+  updateSubscriptions(): Promise<unknown>;
 }
 
 /** One package the backend sells for a subscription. */
