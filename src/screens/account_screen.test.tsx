@@ -9,7 +9,8 @@ import { type FakePlatform, installFakePlatform } from "../platform/testing/fake
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { AccountScreen } from "./account_screen";
-import { PlansPage, SettingsPage } from "./pages";
+import { PlansPage } from "./pages/plans";
+import { SettingsPage } from "./pages/settings";
 import { mountScreen, newController } from "./testing/mount_screen";
 
 const GB = 1073741824;

@@ -24,7 +24,8 @@ import { type PlanFigures, planFigures } from "./account_figures";
 import styles from "./account_screen.module.css";
 import { dayMonth } from "./day_month";
 import { openOutside } from "./open_link";
-import { PlansPage, SettingsPage } from "./pages";
+import { PlansPage } from "./pages/plans";
+import { SettingsPage } from "./pages/settings";
 
 const LIGHT_BLUE = "#5AB4F2";
 

@@ -16,7 +16,7 @@ import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import styles from "./import_screen.module.css";
 import { openOutside } from "./open_link";
-import { QrScanPage } from "./pages";
+import { QrScanPage } from "./pages/qr_scan";
 
 const BLUE = "#4C9AFF";
 const PASTE_HINT = "vless://…  ·  ss://…  ·  https://…/sub/…";

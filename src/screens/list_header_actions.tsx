@@ -6,7 +6,7 @@ import { Icon } from "../components/icon";
 import { t } from "../i18n/lang";
 import { KestoTheme } from "../theme/kesto_theme";
 import styles from "./list_header_actions.module.css";
-import { ImportPage } from "./pages";
+import { ImportPage } from "./pages/import";
 
 /** The ends of the keys and servers headers: the violet add circle that opens the import page, and refresh. */
 export function ListHeaderActions({ onRefresh }: { onRefresh: () => void }) {

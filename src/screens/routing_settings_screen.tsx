@@ -6,7 +6,7 @@ import { useNavigator } from "../app/page_stack";
 import { GradientButton } from "../components/buttons";
 import { t } from "../i18n/lang";
 import { readSetting, writePref } from "../services/preferences";
-import { PerAppProxyPage } from "./pages";
+import { PerAppProxyPage } from "./pages/per_app_proxy";
 import styles from "./settings/settings.module.css";
 import {
   SectionLabel,

@@ -8,7 +8,7 @@ import { VpnStatus } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
-import { PlansPage } from "./pages";
+import { PlansPage } from "./pages/plans";
 import { ServersScreen } from "./servers_screen";
 import { mountScreen, newController, snackText } from "./testing/mount_screen";
 

@@ -23,7 +23,7 @@ import type { VpnController } from "../services/vpn_controller";
 import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { ListHeaderActions } from "./list_header_actions";
-import { PlansPage } from "./pages";
+import { PlansPage } from "./pages/plans";
 import styles from "./servers_screen.module.css";
 
 const ServerLines = lazyScreen(() => import("./server_lines"));

@@ -25,7 +25,9 @@ import { APP_VERSION, PushService } from "../services/push_service";
 import { Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { openOutside } from "./open_link";
-import { DnsSettingsPage, RoutingSettingsPage, WarpSettingsPage } from "./pages";
+import { DnsSettingsPage } from "./pages/dns_settings";
+import { RoutingSettingsPage } from "./pages/routing_settings";
+import { WarpSettingsPage } from "./pages/warp_settings";
 import {
   ChoiceCard,
   InfoRow,

@@ -9,7 +9,7 @@ import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
 import { t } from "../../i18n/lang";
 import { Palette } from "../../theme/kesto_theme";
-import { PlansPage } from "../pages";
+import { PlansPage } from "../pages/plans";
 import styles from "./home.module.css";
 
 function Banner({

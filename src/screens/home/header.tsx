@@ -12,7 +12,8 @@ import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { InboxService } from "../../services/inbox_service";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
-import { InboxPage, SettingsPage } from "../pages";
+import { InboxPage } from "../pages/inbox";
+import { SettingsPage } from "../pages/settings";
 import styles from "./home.module.css";
 
 function BrandMark() {

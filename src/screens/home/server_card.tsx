@@ -9,7 +9,7 @@ import { SignalBars } from "../../components/signal_bars";
 import { VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
-import { ServersPage } from "../pages";
+import { ServersPage } from "../pages/servers";
 import { PROTOCOL_NAMES } from "./connect_parts";
 import styles from "./home.module.css";
 

@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const DnsSettingsPage = lazyScreen(() => import("../dns_settings_screen"));

@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const ImportPage = lazyScreen(() => import("../import_screen"));

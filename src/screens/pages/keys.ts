@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const KeysTab = lazyScreen(() => import("../keys_screen").then((m) => ({ default: m.KeysScreen })));

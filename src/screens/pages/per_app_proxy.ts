@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const PerAppProxyPage = lazyScreen(() => import("../per_app_proxy_screen"));

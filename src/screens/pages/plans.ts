@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const PlansPage = lazyScreen(() => import("../plans_screen"));

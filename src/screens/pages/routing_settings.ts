@@ -1,0 +1,3 @@
+import { lazyScreen } from "../../components/screen_boundary";
+
+export const RoutingSettingsPage = lazyScreen(() => import("../routing_settings_screen"));
