@@ -13,6 +13,9 @@ export const SUBSCRIPTION_MAX_BYTES = 16 * 1024 * 1024;
  * Fetches what a key points at: the lines of a subscription, or the link behind a dynamic key.
  * A reply past its size cap is the one failure that reaches the caller, as HttpTooLargeError, so
  * that an import can say why it took nothing.
+ *
+ * Despite "Mock" in its name this is no stand-in: it is the fetcher the app ships, making real
+ * requests. The name is historical, kept because the code and docs that call it rely on it.
  */
 export class MockSingboxEngine {
   /** The subscription's lines; empty on any other failure. */
