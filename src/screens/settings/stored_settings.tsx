@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useLeaveGuard } from "../../app/page_stack";
 import { showKestoSnack } from "../../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../../components/overlay";
@@ -48,6 +48,9 @@ export function useStoredForm<T extends object>(
 ): StoredForm<T> {
   const [form, setForm] = useState<T | undefined>(undefined);
   const [stored, setStored] = useState<T | undefined>(undefined);
+  // What the store holds as of now, ahead of the render that shows it: a back tap right after a
+  // save went through has nothing to lose.
+  const storedNow = useRef<T | undefined>(undefined);
   const mounted = useMounted();
   const overlays = useOverlays();
   const saveInOrder = useSaveInOrder();
@@ -55,6 +58,7 @@ export function useStoredForm<T extends object>(
   useEffect(() => {
     void read().then((values) => {
       if (!mounted.current) return;
+      storedNow.current = values;
       setForm(values);
       setStored(values);
     });
@@ -64,6 +68,7 @@ export function useStoredForm<T extends object>(
   useLeaveGuard(
     unsaved
       ? async () =>
+          (storedNow.current !== undefined && sameFields(form, storedNow.current)) ||
           (await overlays.showDialog<true>((close) => (
             <AlertDialog
               title={t("adv.leave.title")}
@@ -82,7 +87,9 @@ export function useStoredForm<T extends object>(
     edit: (change) => setForm((current) => current && { ...current, ...change }),
     replace: setForm,
     save: async (values) => {
-      if ((await saveInOrder(writes(values))) && mounted.current) setStored(values);
+      if (!(await saveInOrder(writes(values)))) return;
+      storedNow.current = values;
+      if (mounted.current) setStored(values);
     },
   };
 }
