@@ -3,7 +3,7 @@ import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import { standIn } from "../../platform/testing/stand_in_setup";
-import { readPref } from "../preferences";
+import { readPref, writePref } from "../preferences";
 import type { ControllerSeed, VpnController } from "./index";
 
 let fake: FakePlatform;
@@ -98,12 +98,24 @@ describe("connecting through WARP", () => {
     expect(c.connectionNotice.value).toEqual({ kind: "withoutWarp" });
   });
 
-  it("uses the clean IP the user typed", async () => {
+  it.each([
+    ["188.114.96.1:500", "188.114.96.1:500"],
+    ["188.114.96.1", "188.114.96.1:2408"],
+    ["2606:4700:d0::a29f:c001", "[2606:4700:d0::a29f:c001]:2408"],
+  ])("goes to the clean IP %j typed by the user at %j", async (typed, endpoint) => {
     c = build({ warpMode: "full" });
-    await c.setWarpCleanIp("188.114.96.1:2408");
+    await c.setWarpCleanIp(typed);
     await c.connect();
-    const config = startedConfig();
-    expect(config.outbounds[0].settings.peers[0].endpoint).toBe("188.114.96.1:2408");
+    expect(startedConfig().outbounds[0].settings.peers[0].endpoint).toBe(endpoint);
+  });
+
+  it("goes to the default endpoint when the stored clean IP is not one the peer can use", async () => {
+    await writePref("warp_mode", "full");
+    await writePref("warp_cleanip", "engage.cloudflareclient.com:70000");
+    await c.loadPersisted();
+    await c.connect();
+    expect(c.warpCleanIp).toBe("engage.cloudflareclient.com:70000");
+    expect(startedConfig().outbounds[0].settings.peers[0].endpoint).toBe("162.159.192.1:2408");
   });
 });
 
@@ -132,8 +144,10 @@ describe("WARP settings", () => {
   it.each([
     ["  ", "off", "", 0],
     [" 1.2.3.4:2408 ", "detour", "1.2.3.4:2408", 1],
+    ["1.2.3.4@evil:80", "detour", "", 0],
+    ["1.2.3.4:70000", "detour", "", 0],
   ] as const)(
-    "stores the clean IP %j trimmed, with WARP %s reconnecting %i times",
+    "takes the clean IP %j with WARP %s as %j, reconnecting %i times",
     async (typed, mode, kept, times) => {
       c = build({ warpMode: mode, connected: {} });
       await c.setWarpCleanIp(typed);

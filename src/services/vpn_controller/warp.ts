@@ -1,4 +1,5 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { checkCleanIp } from "../core_addresses";
 import { writePref } from "../preferences";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
@@ -33,13 +34,11 @@ export async function _buildWarpIfEnabled(c: WarpView, server: VpnServer): Promi
   if (!account) return WITHOUT_WARP;
   const base = await c.engine.generateBaseConfig(server);
   if (base === undefined) return WITHOUT_WARP;
-  const cleanIp = c.warpCleanIp.trim();
+  // A stored clean IP the peer cannot use goes to the default endpoint rather than fail the start.
+  const { endpoint } = checkCleanIp(c.warpCleanIp.trim());
   // The rewrite is loaded with the first WARP connection, not at start-up.
   const { buildWarpXray } = await import("../warp_config");
-  return {
-    config: buildWarpXray(base, account, c.warpMode, cleanIp === "" ? undefined : cleanIp),
-    failed: false,
-  };
+  return { config: buildWarpXray(base, account, c.warpMode, endpoint), failed: false };
 }
 
 export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
@@ -55,8 +54,11 @@ export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
   if (c.status === VpnStatus.connected) await c.connect();
 }
 
+/** Takes a blank (automatic) or a clean IP the peer can use; anything else is left unstored. */
 export async function setWarpCleanIp(c: WarpView, text: string): Promise<void> {
-  c.warpCleanIp = text.trim();
+  const trimmed = text.trim();
+  if (checkCleanIp(trimmed).problem) return;
+  c.warpCleanIp = trimmed;
   c.notify();
   try {
     await writePref("warp_cleanip", c.warpCleanIp);
