@@ -1,4 +1,5 @@
 import type { Overlays } from "../components/overlay";
+import type { Tab } from "../models/tab";
 import { VpnStatus } from "../models/vpn_models";
 import type { VpnController } from "../services/vpn_controller";
 import { importQuestion, readLinkCommand } from "./link_command";
@@ -10,7 +11,7 @@ export interface LinkShell {
   readonly controller: VpnController;
   readonly overlays: Overlays;
   readonly mounted: () => boolean;
-  readonly setTab: (tab: number) => void;
+  readonly setTab: (tab: Tab) => void;
 }
 
 /** A tunnel is up or being brought up: a link that would stop or restart it asks first. */
@@ -35,7 +36,7 @@ export async function followLink(uri: string, shell: LinkShell): Promise<void> {
   const connected = () => controller.status === VpnStatus.connected;
   switch (command.kind) {
     case "toggle":
-      setTab(0);
+      setTab("home");
       if (!controller.hasKeys) return;
       if (tunnelRuns(controller)) {
         const stop = await askAboutLink(shell.overlays, { kind: "stop", server: server() });
@@ -45,7 +46,7 @@ export async function followLink(uri: string, shell: LinkShell): Promise<void> {
       await controller.toggle();
       return;
     case "connect":
-      setTab(0);
+      setTab("home");
       if (!controller.hasKeys || connected()) return;
       if (
         tunnelRuns(controller) &&
@@ -56,14 +57,14 @@ export async function followLink(uri: string, shell: LinkShell): Promise<void> {
       if (!connected()) await controller.connect();
       return;
     case "keys":
-      setTab(2);
+      setTab("keys");
       return;
     case "import": {
       const question = await importQuestion(command.value);
       if (!shell.mounted() || (question && !(await askAboutLink(shell.overlays, question)))) return;
       const ok = question !== undefined && (await controller.importFromRaw(command.value));
       if (!shell.mounted()) return;
-      setTab(0);
+      setTab("home");
       showLinkImportSnack(ok);
       return;
     }

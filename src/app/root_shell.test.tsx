@@ -119,18 +119,18 @@ describe("tabs", () => {
 
   it("follows a tab request and clears it, so the same tab can be asked for again", async () => {
     mount();
-    act(() => controller.goToTab());
+    act(() => controller.goToTab("keys"));
     expect(visibleTab()).toBe("Keys");
     expect(controller.tabRequest.value).toBeUndefined();
     fireEvent.click(screen.getByRole("button", { name: "Home" }));
-    act(() => controller.goToTab());
+    act(() => controller.goToTab("keys"));
     expect(visibleTab()).toBe("Keys");
   });
 
   it("fetches the catalogue when the request is for Servers", () => {
     mount();
     act(() => {
-      controller.tabRequest.value = 1;
+      controller.tabRequest.value = "servers";
     });
     expect(visibleTab()).toBe("Servers");
     expect(controller.fetchAppServers).toHaveBeenCalledTimes(1);

@@ -13,6 +13,7 @@ import { type Overlays, useOverlays } from "../components/overlay";
 import { ScreenBoundary } from "../components/screen_boundary";
 import { SpinnerBlock } from "../components/spinner";
 import { t } from "../i18n/lang";
+import type { Tab } from "../models/tab";
 import { platform } from "../platform";
 import { HomeScreen } from "../screens/home_screen";
 import { AccountTab } from "../screens/pages/account";
@@ -27,13 +28,11 @@ import { useNavigator } from "./page_stack";
 import styles from "./root_shell.module.css";
 
 const TABS = [
-  { label: "nav.home", icon: homeIcon, selectedIcon: homeFill },
-  { label: "nav.servers", icon: dnsIcon, selectedIcon: dnsFill },
-  { label: "nav.keys", icon: keyIcon, selectedIcon: keyFill },
-  { label: "nav.account", icon: personIcon, selectedIcon: personFill },
+  { tab: "home", label: "nav.home", icon: homeIcon, selectedIcon: homeFill },
+  { tab: "servers", label: "nav.servers", icon: dnsIcon, selectedIcon: dnsFill },
+  { tab: "keys", label: "nav.keys", icon: keyIcon, selectedIcon: keyFill },
+  { tab: "account", label: "nav.account", icon: personIcon, selectedIcon: personFill },
 ] as const;
-
-const SERVERS_TAB = 1;
 
 const PAIR_POLLS = 8;
 const PAIR_POLL_GAP_MS = 1500;
@@ -55,7 +54,7 @@ export class RootShellState {
   constructor(
     private readonly deps: {
       readonly controller: VpnController;
-      readonly setTab: (tab: number) => void;
+      readonly setTab: (tab: Tab) => void;
       /** Where a link's question to the user shows. */
       readonly overlays: Overlays;
     },
@@ -109,7 +108,7 @@ export class RootShellState {
     for (let poll = 0; poll < PAIR_POLLS; poll++) {
       if (await controller.pollPairing()) {
         if (!this.mounted) return;
-        this.deps.setTab(0);
+        this.deps.setTab("home");
         (await import("./link_import_snack")).showLinkImportSnack(true);
         return;
       }
@@ -161,7 +160,7 @@ export class RootShellState {
     const tab = controller.tabRequest.value;
     if (tab === undefined || !this.mounted) return;
     this.deps.setTab(tab);
-    if (tab === SERVERS_TAB) swallow(controller.fetchAppServers());
+    if (tab === "servers") swallow(controller.fetchAppServers());
     controller.tabRequest.value = undefined;
   }
 
@@ -171,18 +170,18 @@ export class RootShellState {
   }
 }
 
-function NavBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => void }) {
+function NavBar({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }) {
   return (
     <nav className={styles.bar}>
-      {TABS.map((destination, index) => {
-        const selected = index === tab;
+      {TABS.map((destination) => {
+        const selected = destination.tab === tab;
         return (
           <button
             key={destination.label}
             type="button"
             className={cx(styles.destination, selected && styles.selected)}
             aria-current={selected ? "page" : undefined}
-            onClick={() => onSelect(index)}
+            onClick={() => onSelect(destination.tab)}
           >
             <span className={styles.indicator}>
               <Icon svg={selected ? destination.selectedIcon : destination.icon} size={24} />
@@ -198,9 +197,9 @@ function NavBar({ tab, onSelect }: { tab: number; onSelect: (tab: number) => voi
 /** The root view: four tabs that stay alive while hidden, over the bottom bar. */
 export function RootShell(): ReactNode {
   const controller = useController();
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState<Tab>("home");
   // A tab's view is made when the tab is first shown, and then stays alive while hidden.
-  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [opened, setOpened] = useState<ReadonlySet<Tab>>(() => new Set(["home"]));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -208,9 +207,9 @@ export function RootShell(): ReactNode {
 
   useEffect(() => {
     // A link or a paired key switches tabs from outside: the user sees the tab, not a page left over it.
-    const showTab = (index: number) => {
+    const showTab = (next: Tab) => {
       navigator.popAll();
-      setTab(index);
+      setTab(next);
     };
     const state = new RootShellState({ controller, setTab: showTab, overlays });
     state.initState();
@@ -219,29 +218,24 @@ export function RootShell(): ReactNode {
 
   // Built once per language: switching tabs then redraws none of the tab views.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the views read the language through `t`
-  const views = useMemo(
-    () => [
-      <HomeScreen key="home" />,
-      <ServersPage key="servers" />,
-      <KeysTab key="keys" />,
-      <AccountTab key="account" />,
-    ],
+  const views: Record<Tab, ReactNode> = useMemo(
+    () => ({ home: <HomeScreen />, servers: <ServersPage />, keys: <KeysTab />, account: <AccountTab /> }),
     [lang],
   );
 
-  const select = (index: number) => {
-    setTab(index);
-    if (index === SERVERS_TAB) swallow(controller.fetchAppServers());
+  const select = (next: Tab) => {
+    setTab(next);
+    if (next === "servers") swallow(controller.fetchAppServers());
   };
 
   return (
     <div className={styles.shell}>
       <main className={styles.tabs}>
-        {views.map((view, index) => (
-          <section key={TABS[index]?.label} className={styles.tabView} hidden={index !== tab}>
-            {opened.has(index) && (
+        {TABS.map(({ tab: each }) => (
+          <section key={each} className={styles.tabView} hidden={each !== tab}>
+            {opened.has(each) && (
               <ScreenBoundary>
-                <Suspense fallback={<SpinnerBlock />}>{view}</Suspense>
+                <Suspense fallback={<SpinnerBlock />}>{views[each]}</Suspense>
               </ScreenBoundary>
             )}
           </section>

@@ -175,7 +175,7 @@ describe("the rows", () => {
     mount();
     const push = vi.spyOn(nav, "push").mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole("button", { name: /^My Keys/ }));
-    expect(c.tabRequest.value).toBe(2);
+    expect(c.tabRequest.value).toBe("keys");
     fireEvent.click(screen.getByRole("button", { name: /^Settings/ }));
     fireEvent.click(screen.getByRole("button", { name: "Renew or Upgrade" }));
     expect(push.mock.calls.map(([page]) => isValidElement(page) && page.type)).toEqual([

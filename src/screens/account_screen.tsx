@@ -159,7 +159,7 @@ export function AccountScreen(): ReactNode {
       color: LIGHT_BLUE,
       title: t("account.keys"),
       subtitle: t("account.keys.sub", { n: String(view.keyCount) }),
-      onTap: () => controller.goToTab(),
+      onTap: () => controller.goToTab("keys"),
     },
     {
       icon: settingsIcon,

@@ -1,3 +1,4 @@
+import type { Tab } from "../../models/tab";
 import type { VpnKey, VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writePref } from "../preferences";
@@ -59,7 +60,7 @@ export class VpnController extends ChangeNotifier {
   private readonly c: ControllerContext;
   private keysView: { readonly of: readonly VpnKey[]; readonly view: readonly VpnKey[] } | undefined;
   /** A request to the root shell to switch tabs; the shell sets it back to absent. */
-  readonly tabRequest = new ValueNotifier<number | undefined>(undefined);
+  readonly tabRequest = new ValueNotifier<Tab | undefined>(undefined);
   /** The last connection that ended without being asked to, for the screens to tell the user. */
   readonly connectionNotice = new ValueNotifier<ConnectionNotice | undefined>(undefined);
 
@@ -250,9 +251,9 @@ export class VpnController extends ChangeNotifier {
     }
   }
 
-  /** Asks the root shell for the keys tab. */
-  goToTab(): void {
-    this.tabRequest.value = 2;
+  /** Asks the root shell for a tab. */
+  goToTab(tab: Tab): void {
+    this.tabRequest.value = tab;
   }
 
   /** Turns a pasted, scanned or linked text into a key; false when nothing could be read from it. */
