@@ -3,8 +3,12 @@ import { Palette } from "../theme/palette";
 
 const HEIGHTS = [6, 10, 14] as const;
 
-/** Three bottom-aligned bars; as many lit as the level says. */
-export const SignalBars = memo(function SignalBars({ level, color }: { level: number; color: string }) {
+/** By how many bars are lit: one is slow, two fair, three fast. */
+const LIT_COLORS = [Palette.textSecondary, Palette.redOrange, Palette.amber, Palette.green] as const;
+
+/** Three bottom-aligned bars; as many lit as the level says, in the colour of that level. */
+export const SignalBars = memo(function SignalBars({ level }: { level: number }) {
+  const color = LIT_COLORS[level] ?? Palette.textSecondary;
   return (
     <span
       style={{ display: "inline-flex", alignItems: "flex-end", gap: 2, height: 14 }}

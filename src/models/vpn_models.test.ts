@@ -70,17 +70,16 @@ describe("VpnStatusX.label", () => {
 
 describe("signal bands", () => {
   it.each([
-    [undefined, 0, "#8A93A6"],
-    [0, 0, "#8A93A6"],
-    [-1, 0, "#8A93A6"],
-    [1, 3, "#1EC9A0"],
-    [79, 3, "#1EC9A0"],
-    [80, 2, "#E0A93B"],
-    [139, 2, "#E0A93B"],
-    [140, 1, "#E26A4A"],
-    [999, 1, "#E26A4A"],
-  ])("%s ms lights %i bars in %s", (pingMs, level, color) => {
-    const measured = line.copyWith({ pingMs });
-    expect([measured.signalLevel, measured.signalColor]).toEqual([level, color]);
+    [undefined, 0],
+    [0, 0],
+    [-1, 0],
+    [1, 3],
+    [79, 3],
+    [80, 2],
+    [139, 2],
+    [140, 1],
+    [999, 1],
+  ])("%s ms lights %i bars", (pingMs, level) => {
+    expect(line.copyWith({ pingMs }).signalLevel).toBe(level);
   });
 });

@@ -1,5 +1,4 @@
 import { t } from "../i18n/lang";
-import { Palette } from "../theme/palette";
 
 /** The protocol of a line; the member name is what is stored and sent. */
 export const VpnProtocol = { vless: "vless", outline: "outline" } as const;
@@ -43,8 +42,6 @@ export interface VpnServerFields {
   readonly pingMs?: number;
 }
 
-const SIGNAL_COLORS = [Palette.textSecondary, Palette.redOrange, Palette.amber, Palette.green] as const;
-
 function signalLevelOf(pingMs: number | undefined): number {
   if (pingMs === undefined || pingMs < 1) return 0;
   if (pingMs < 80) return 3;
@@ -84,10 +81,6 @@ export class VpnServer implements VpnServerFields {
   /** How many signal bars the latency lights: below 80 ms three, below 140 ms two, then one; none without a working measurement. */
   get signalLevel(): number {
     return signalLevelOf(this.pingMs);
-  }
-
-  get signalColor(): string {
-    return SIGNAL_COLORS[this.signalLevel] ?? Palette.textSecondary;
   }
 }
 

@@ -110,7 +110,7 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
         )}
       </span>
       <span className={styles.latency}>{latencyText(line)}</span>
-      {line && <SignalBars level={line.signalLevel} color={line.signalColor} />}
+      {line && <SignalBars level={line.signalLevel} />}
       {chosen && <Icon svg={checkCircle} size={22} color={Palette.violet} />}
     </button>
   );

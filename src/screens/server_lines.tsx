@@ -58,7 +58,7 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
         <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
       </span>
       <span className={styles.latency}>{latencyText(line)}</span>
-      <SignalBars level={line.signalLevel} color={line.signalColor} />
+      <SignalBars level={line.signalLevel} />
       {chosen && <Icon svg={checkIcon} size={22} color={Palette.violet} />}
     </button>
   );

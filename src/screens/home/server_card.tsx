@@ -57,7 +57,7 @@ export function ServerCard() {
         </span>
       </span>
       {warp && <Icon svg={cloudIcon} size={18} color={Palette.violet} />}
-      <SignalBars level={server.signalLevel} color={server.signalColor} />
+      <SignalBars level={server.signalLevel} />
       <Icon svg={chevronIcon} size={22} color={Palette.textSecondary} />
     </button>
   );
