@@ -12,8 +12,10 @@ import { createCapacitorKeyStore } from "./key_store.capacitor";
 import { createCapacitorLifecycle } from "./lifecycle.capacitor";
 import { createCapacitorPreferences } from "./preferences.capacitor";
 import { createCapacitorLocalNotifications, createCapacitorPushMessaging } from "./push.capacitor";
+import { createCapacitorQrPictureReader } from "./qr_picture.capacitor";
 import { createCapacitorQrScanner } from "./qr_scanner.capacitor";
 import { createDohResolver } from "./resolver.doh";
+import { createCapacitorSharing } from "./share.capacitor";
 import { guardedOpener } from "./url_opener";
 import { createCapacitorUrlOpener } from "./url_opener.capacitor";
 
@@ -29,7 +31,9 @@ export function createCapacitorPlatform(): Platform {
     urlOpener: guardedOpener(createCapacitorUrlOpener()),
     qrScanner: createCapacitorQrScanner(),
     imagePicker: createCapacitorImagePicker(),
+    qrPicture: createCapacitorQrPictureReader(),
     clipboard: createCapacitorClipboard(),
+    sharing: createCapacitorSharing(),
     haptics: createCapacitorHaptics(),
     coreChannel: createCapacitorCoreChannel(),
     resolver: createDohResolver(createHttpClient, DOH_RESOLVER_URL),

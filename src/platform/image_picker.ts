@@ -8,5 +8,5 @@ export interface ImagePickRequest {
 /** The device's photo gallery. */
 export interface ImagePicker {
   /** One photo as JPEG bytes; none when the user picks nothing or the photo cannot be read. */
-  pickImage(request: ImagePickRequest): Promise<Uint8Array | undefined>;
+  pickImage(request: ImagePickRequest): Promise<Uint8Array<ArrayBuffer> | undefined>;
 }

@@ -3,7 +3,7 @@ import type { ImagePicker, ImagePickRequest } from "./image_picker";
 async function encodeJpeg(
   file: Blob,
   { maxWidth, quality }: ImagePickRequest,
-): Promise<Uint8Array | undefined> {
+): Promise<Uint8Array<ArrayBuffer> | undefined> {
   const bitmap = await createImageBitmap(file);
   const scale = Math.min(1, maxWidth / bitmap.width);
   const canvas = document.createElement("canvas");

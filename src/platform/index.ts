@@ -10,8 +10,10 @@ import type { KeyStore } from "./key_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PreferencesStore } from "./preferences";
 import type { LocalNotifications, PushMessaging } from "./push";
+import type { QrPictureReader } from "./qr_picture";
 import type { QrScanner } from "./qr_scanner";
 import type { Resolver } from "./resolver";
+import type { Sharing } from "./share";
 import type { UrlOpener } from "./url_opener";
 
 export type { Clipboard } from "./clipboard";
@@ -27,9 +29,11 @@ export type { KeyStore } from "./key_store";
 export type { AppLifecycle } from "./lifecycle";
 export type { PreferencesStore } from "./preferences";
 export type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "./push";
+export type { QrPictureReader } from "./qr_picture";
 export type { QrScan, QrScanFailure, QrScanner, QrScanRequest } from "./qr_scanner";
 export { QrScanError } from "./qr_scanner";
 export type { Resolver } from "./resolver";
+export type { ShareOutcome, Sharing } from "./share";
 export type { OpenMode, UrlOpener } from "./url_opener";
 export { APP_SCHEME, isOpenable } from "./url_opener";
 
@@ -47,7 +51,11 @@ export interface Platform {
   readonly qrScanner: QrScanner;
   /** The photo gallery. */
   readonly imagePicker: ImagePicker;
+  /** QR codes in a picture from the gallery. */
+  readonly qrPicture: QrPictureReader;
   readonly clipboard: Clipboard;
+  /** Texts handed to other apps. */
+  readonly sharing: Sharing;
   readonly haptics: Haptics;
   /** The native tunnel core's message channel. */
   readonly coreChannel: CoreChannel;

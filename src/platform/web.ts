@@ -12,8 +12,10 @@ import { createWebKeyStore } from "./key_store.web";
 import { createWebLifecycle } from "./lifecycle.web";
 import { createWebPreferences } from "./preferences.web";
 import { createWebLocalNotifications, createWebPushMessaging } from "./push.web";
+import type { QrPictureReader } from "./qr_picture";
 import type { QrScanner } from "./qr_scanner";
 import { createWebResolver } from "./resolver.web";
+import { createWebSharing } from "./share.web";
 import { guardedOpener } from "./url_opener";
 import { createWebUrlOpener } from "./url_opener.web";
 
@@ -28,9 +30,13 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
 
 const qrScanner = onDemand(async () => (await import("./qr_scanner.web")).createWebQrScanner());
 const imagePicker = onDemand(async () => (await import("./image_picker.web")).createWebImagePicker());
+const qrPicture = onDemand(async () =>
+  (await import("./qr_picture.web")).createWebQrPictureReader(await imagePicker()),
+);
 
 export function createWebPlatform(): Platform {
   const plainHttpHosts = STAND_IN_HOSTS;
+  const clipboard = createWebClipboard();
   return {
     preferences: createWebPreferences(),
     keyStore: createWebKeyStore(),
@@ -43,7 +49,9 @@ export function createWebPlatform(): Platform {
     imagePicker: {
       pickImage: async (request) => (await imagePicker()).pickImage(request),
     } satisfies ImagePicker,
-    clipboard: createWebClipboard(),
+    qrPicture: { pickAndRead: async () => (await qrPicture()).pickAndRead() } satisfies QrPictureReader,
+    clipboard,
+    sharing: createWebSharing(clipboard),
     haptics: createWebHaptics(),
     coreChannel: createWebCoreChannel(),
     resolver: createWebResolver(),

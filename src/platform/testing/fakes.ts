@@ -13,6 +13,7 @@ import type { KeyStore } from "../key_store";
 import { type AppLifecycle, BackHandlers } from "../lifecycle";
 import type { PreferencesStore } from "../preferences";
 import type { LocalNotifications, NotificationChannel, PushMessage, PushMessaging } from "../push";
+import type { QrPictureReader } from "../qr_picture";
 import {
   type QrScan,
   QrScanError,
@@ -21,6 +22,7 @@ import {
   type QrScanRequest,
 } from "../qr_scanner";
 import type { Resolver } from "../resolver";
+import type { ShareOutcome, Sharing } from "../share";
 import { guardedOpener, type OpenMode, type UrlOpener } from "../url_opener";
 
 type Listener<T> = (value: T) => void;
@@ -152,6 +154,17 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** Records what was shared; answers as a scripted outcome, or throws when it is an error. */
+export class FakeSharing implements Sharing {
+  readonly shared: Array<{ text: string; title: string }> = [];
+  outcome: ShareOutcome | Error = "shared";
+  async shareText(text: string, title: string): Promise<ShareOutcome> {
+    this.shared.push({ text, title });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
 /** IPv4 answers by host name; a name that is not listed has none. */
 export class FakeResolver implements Resolver {
   readonly table = new Map<string, string[]>();
@@ -211,11 +224,21 @@ export class FakeQrScanner implements QrScanner {
 
 /** A gallery that hands over the photo a test put in it, or nothing, as a user who closes it does. */
 export class FakeImagePicker implements ImagePicker {
-  photo: Uint8Array | undefined;
+  photo: Uint8Array<ArrayBuffer> | undefined;
   readonly asked: ImagePickRequest[] = [];
-  async pickImage(request: ImagePickRequest): Promise<Uint8Array | undefined> {
+  async pickImage(request: ImagePickRequest): Promise<Uint8Array<ArrayBuffer> | undefined> {
     this.asked.push(request);
     return this.photo;
+  }
+}
+
+/** A gallery whose picked picture holds the codes a test put in it; nothing is picked while they are none. */
+export class FakeQrPicture implements QrPictureReader {
+  codes: readonly string[] | undefined;
+  reads = 0;
+  async pickAndRead(): Promise<readonly string[] | undefined> {
+    this.reads++;
+    return this.codes;
   }
 }
 
@@ -303,7 +326,9 @@ export interface FakePlatform {
   readonly urlOpener: FakeUrlOpener;
   readonly qrScanner: FakeQrScanner;
   readonly imagePicker: FakeImagePicker;
+  readonly qrPicture: FakeQrPicture;
   readonly clipboard: FakeClipboard;
+  readonly sharing: FakeSharing;
   readonly haptics: FakeHaptics;
   readonly core: SimulatedCore;
   readonly coreStore: MemoryCoreStore;
@@ -325,7 +350,9 @@ export function installFakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     qrScanner: new FakeQrScanner(),
     imagePicker: new FakeImagePicker(),
+    qrPicture: new FakeQrPicture(),
     clipboard: new FakeClipboard(),
+    sharing: new FakeSharing(),
     haptics: new FakeHaptics(),
     resolver: new FakeResolver(),
     installedApps: new FakeInstalledApps(),
