@@ -23,6 +23,18 @@ async function open() {
   return mounted;
 }
 
+/** The error the field names as its description, if it shows one. */
+function errorOf(field: HTMLInputElement): string | undefined {
+  const id = field.getAttribute("aria-describedby");
+  const text = id ? document.getElementById(id)?.textContent : undefined;
+  expect(field.getAttribute("aria-invalid")).toBe(String(text !== undefined));
+  return text;
+}
+
+const NOT_A_RESOLVER =
+  "The VPN can't use this. Enter an IP address, host:port, or a server after https://, tls://, tcp:// or quic://.";
+const BAD_PORT = "The port must be a number from 1 to 65535.";
+
 const stored = async () => [
   await readPref("dns_remote"),
   await readPref("dns_direct"),
@@ -60,6 +72,43 @@ describe("the DNS page", () => {
     expect(await stored()).toEqual([savedRemote, savedDirect, true]);
     expect(fake.preferences.writes).toEqual(["dns_remote", "dns_direct", "dns_fake"]);
     expect(remote().value).toBe(typedRemote);
+  });
+
+  it.each([
+    ["https://", "1.1.1.1", NOT_A_RESOLVER, undefined],
+    ["1.1.1.1", "1.2.3.4@evil:80", undefined, NOT_A_RESOLVER],
+    ["tls://dns.example:70000", "8.8.8.8 9.9.9.9", BAD_PORT, NOT_A_RESOLVER],
+  ])(
+    "refuses %j and %j: says what is wrong under the field once typed, and stores nothing",
+    async (typedRemote, typedDirect, remoteError, directError) => {
+      await open();
+      fireEvent.change(remote(), { target: { value: typedRemote } });
+      fireEvent.change(direct(), { target: { value: typedDirect } });
+      expect(errorOf(direct())).toBeUndefined();
+      fireEvent.blur(direct());
+      expect(errorOf(direct())).toBe(directError);
+      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+      expect([errorOf(remote()), errorOf(direct())]).toEqual([remoteError, directError]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([fake.preferences.writes, snackText()]).toEqual([[], undefined]);
+    },
+  );
+
+  it("shows a stored resolver the core cannot use with its error, and saves once it is mended", async () => {
+    fake.preferences.raw.set("dns_direct", '"dns.example"');
+    await open();
+    expect([direct().value, errorOf(direct()), errorOf(remote())]).toEqual([
+      "dns.example",
+      NOT_A_RESOLVER,
+      undefined,
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.preferences.writes).toEqual([]);
+    fireEvent.change(direct(), { target: { value: "dns.example:53" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(snackText()).toBe("Saved — reconnect to apply"));
+    expect(await stored()).toEqual(["https://1.1.1.1/dns-query", "dns.example:53", false]);
   });
 
   it("resets the form and stores all three defaults at once", async () => {

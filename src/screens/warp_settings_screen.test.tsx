@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Lang } from "../i18n/lang";
-import { installFakePlatform } from "../platform/testing/fakes";
+import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import { readPref } from "../services/preferences";
 import type { VpnController } from "../services/vpn_controller";
@@ -10,9 +10,10 @@ import { mountScreen, newController, snackText } from "./testing/mount_screen";
 import WarpSettingsScreen from "./warp_settings_screen";
 
 let controller: VpnController;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
   Lang.I = new Lang();
   controller = newController();
 });
@@ -140,5 +141,34 @@ describe("the WARP page", () => {
     answer(typed);
     await waitFor(() => expect(row("Clean IP").textContent).toContain(shown));
     expect(await readPref("warp_cleanip")).toBe(stored);
+  });
+
+  it.each([
+    ["engage.cloudflareclient.com:2408", "Enter an IP address, with a port if needed"],
+    ["162.159.192.1:70000", "The port must be a number from 1 to 65535."],
+  ])("keeps the prompt open over the clean IP %j, saying %j, and stores nothing", async (typed, error) => {
+    await open(WarpMode.detour);
+    fireEvent.click(row("Clean IP"));
+    const dialog = answer(typed);
+    expect(dialog.isConnected).toBe(true);
+    const field = screen.getByRole("textbox");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(field.getAttribute("aria-describedby") ?? "")?.textContent).toContain(
+      error,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([await readPref("warp_cleanip"), controller.warpCleanIp]).toEqual(["", ""]);
+  });
+
+  it("shows a stored clean IP the peer cannot use with its error, in the row and the prompt", async () => {
+    fake.preferences.raw.set("warp_mode", '"detour"');
+    fake.preferences.raw.set("warp_cleanip", '"1.2.3.4@evil:80"');
+    await controller.loadPersisted();
+    await open();
+    expect(row("Clean IP").textContent).toContain("Enter an IP address, with a port if needed");
+    fireEvent.click(row("Clean IP"));
+    expect(screen.getByRole("textbox").getAttribute("aria-invalid")).toBe("true");
+    answer("162.159.192.9");
+    await waitFor(() => expect(row("Clean IP").textContent).toBe("Clean IP / Endpoint162.159.192.9"));
   });
 });

@@ -3,15 +3,17 @@ import cloudIcon from "@material-symbols/svg-400/rounded/cloud.svg?raw";
 import cloudFill from "@material-symbols/svg-400/rounded/cloud-fill.svg?raw";
 import keyIcon from "@material-symbols/svg-400/rounded/key.svg?raw";
 import sparkleIcon from "@material-symbols/svg-400/rounded/star_shine.svg?raw";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameFields } from "../app/same";
+import { FieldError } from "../components/field_error";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
 import { Spinner } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
+import { checkCleanIp } from "../services/core_addresses";
 import type { VpnController } from "../services/vpn_controller";
 import { WarpMode } from "../services/warp_mode";
 import { Palette } from "../theme/kesto_theme";
@@ -28,21 +30,38 @@ import styles from "./warp_settings_screen.module.css";
 const EXPLANATION =
   "WARP adds a Cloudflare WireGuard layer. Detour keeps your key as the entry (works in Myanmar) and exits via a Cloudflare IP — useful to reach services that block datacenter IPs. Full WARP may be blocked on Myanmar networks.";
 
+/** What is wrong with a clean IP, typed or stored; blank is automatic. */
+function cleanIpError(text: string): string | undefined {
+  const { problem } = checkCleanIp(text.trim());
+  if (problem === undefined) return undefined;
+  return t(problem === "port" ? "addr.badPort" : "warp.cleanIp.invalid");
+}
+
 function TextPrompt({
   title,
   text,
   hint,
+  errorOf,
   close,
 }: {
   title: string;
   text: string;
   hint: string;
+  /** What keeps the text from being saved; it shows once the typing stops. */
+  errorOf?: (text: string) => string | undefined;
   close: (result?: string) => void;
 }) {
   const [value, setValue] = useState(text);
+  const [typing, setTyping] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const errorId = useId();
   useEffect(() => field.current?.focus(), []);
-  const save = () => close(value.trim());
+  const error = errorOf?.(value);
+  const shown = typing ? undefined : error;
+  const save = () => {
+    setTyping(false);
+    if (error === undefined) close(value.trim());
+  };
   return (
     <form
       onSubmit={(event) => {
@@ -65,10 +84,17 @@ function TextPrompt({
           autoCorrect="off"
           spellCheck={false}
           aria-label={title}
+          aria-invalid={shown !== undefined}
+          aria-describedby={shown !== undefined ? errorId : undefined}
           value={value}
           placeholder={hint}
-          onChange={(event) => setValue(event.target.value)}
+          onChange={(event) => {
+            setTyping(true);
+            setValue(event.target.value);
+          }}
+          onBlur={() => setTyping(false)}
         />
+        {shown !== undefined && <FieldError id={errorId}>{shown}</FieldError>}
       </AlertDialog>
     </form>
   );
@@ -80,9 +106,10 @@ function promptText(
   title: string,
   text: string,
   hint: string,
+  errorOf?: (text: string) => string | undefined,
 ): Promise<string | undefined> {
   return overlays.showDialog<string>((close) => (
-    <TextPrompt title={title} text={text} hint={hint} close={close} />
+    <TextPrompt title={title} text={text} hint={hint} errorOf={errorOf} close={close} />
   ));
 }
 
@@ -108,6 +135,8 @@ export default function WarpSettingsScreen() {
   const mounted = useMounted();
   const warp = useControllerState(viewOf, sameFields);
   const setMode = (mode: WarpMode) => void controller.setWarpMode(mode);
+  // One stored before it was checked: connections go to the default endpoint until it is mended.
+  const storedCleanIpError = cleanIpError(warp.cleanIp);
 
   const generate = async () => {
     const ok = await controller.generateWarp();
@@ -131,6 +160,7 @@ export default function WarpSettingsScreen() {
       "Clean IP / Endpoint",
       warp.cleanIp,
       "e.g. 162.159.192.1:2408  (blank = auto)",
+      cleanIpError,
     );
     if (text !== undefined) await controller.setWarpCleanIp(text);
   };
@@ -184,6 +214,7 @@ export default function WarpSettingsScreen() {
           <TapRow
             icon={sparkleIcon}
             title={t("warp.cleanIp")}
+            sub={storedCleanIpError && <span className={styles.error}>{storedCleanIpError}</span>}
             onTap={() => void cleanIp()}
             trailing={<RowValue>{warp.cleanIp || t("warp.auto")}</RowValue>}
           />
