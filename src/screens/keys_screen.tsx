@@ -5,7 +5,7 @@ import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showKestoSnack, showProgressSnack } from "../components/kesto_snack";
+import { showProgressSnack } from "../components/kesto_snack";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { SignalBars } from "../components/signal_bars";
@@ -20,6 +20,7 @@ import styles from "./keys_screen.module.css";
 import { latencyText } from "./latency_text";
 import { ListHeaderActions } from "./list_header_actions";
 import { openOutside } from "./open_link";
+import { showRefreshOutcome } from "./refresh_snack";
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
@@ -32,9 +33,9 @@ function Header({ protocol }: { protocol: VpnProtocol }) {
 
   const refresh = async () => {
     showProgressSnack(t("keys.updating"));
-    // A failed fetch leaves a key as it was; the refresh still ends for the user.
-    await controller.updateSubscriptions().catch(() => {});
-    if (mounted.current) showKestoSnack(t("keys.updated"));
+    // A failed fetch leaves a key as it was; the message says how many could not be fetched.
+    const outcome = await controller.updateSubscriptions().catch(() => undefined);
+    if (mounted.current) showRefreshOutcome({ done: "keys.updated", failed: "keys.updateFail" }, outcome);
   };
 
   return (

@@ -24,6 +24,7 @@ import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { ListHeaderActions } from "./list_header_actions";
 import { PlansPage } from "./pages/plans";
+import { showRefreshOutcome } from "./refresh_snack";
 import styles from "./servers_screen.module.css";
 
 const ServerLines = lazyScreen(() => import("./server_lines"));
@@ -275,10 +276,12 @@ export function ServersScreen(): ReactNode {
   const premium = () => showPremiumSheet({ overlays, navigator });
 
   const refresh = async () => {
-    showProgressSnack("Updating servers…");
-    await controller.updateSubscriptions();
-    if (controller.kestoSubId !== undefined) await controller.fetchAppServers();
-    if (mounted.current) showKestoSnack("Servers updated");
+    showProgressSnack(t("home.updating"));
+    const keys = await controller.updateSubscriptions().catch(() => undefined);
+    const catalogueRead =
+      controller.kestoSubId === undefined || (await controller.fetchAppServers().catch(() => false));
+    if (mounted.current)
+      showRefreshOutcome({ done: "home.updated", failed: "home.updateFail" }, keys, catalogueRead);
   };
 
   const toggleGroup = (key: string) =>

@@ -292,14 +292,14 @@ export class V2rayBoxEngine {
     return new MockSingboxEngine().resolveSsconf(placeholder);
   }
 
+  /**
+   * Stores the per-app setting in the core. An error reply of either half rejects, so that the
+   * screen does not say it was saved; the booleans the core answers with are not read.
+   */
   async setPerAppProxy(mode: string, packages: readonly string[]): Promise<void> {
-    try {
-      await this._init();
-      const parsed = PerAppProxyModeOf.fromString(mode);
-      await this.box.setPerAppProxyMode(parsed);
-      await this.box.setPerAppProxyList(packages, parsed);
-    } catch {
-      // The core keeps its old setting.
-    }
+    await this._init();
+    const parsed = PerAppProxyModeOf.fromString(mode);
+    await this.box.setPerAppProxyMode(parsed);
+    await this.box.setPerAppProxyList(packages, parsed);
   }
 }

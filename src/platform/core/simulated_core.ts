@@ -72,6 +72,8 @@ export interface CoreScript {
   startDelayMs?: number;
   /** Replies to give in place of the real ones, by method. */
   replies?: Record<string, unknown>;
+  /** Methods that fail with this error, as a native core's call that throws does; before any reply. */
+  errors?: Partial<Record<CoreMethod, Error>>;
 }
 
 /** The tunnel's code (starting and stopping, reading lines, traffic) comes with the first line this core is given, not with the app. */
@@ -155,6 +157,8 @@ export class SimulatedCore implements CoreChannel {
 
   async invoke<M extends CoreMethod>(method: M, ...argument: CoreArguments<M>): Promise<unknown> {
     if (this.options.logCalls) this.calls.push({ method, argument: argument[0], at: Date.now() });
+    const error = this.script.errors?.[method];
+    if (error) throw error;
     const replies = this.script.replies;
     if (replies && method in replies) return replies[method];
     return this.channel.invoke(method, ...argument);

@@ -7,13 +7,14 @@ import { useController } from "../../app/controller_scope";
 import { useNavigator } from "../../app/page_stack";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
-import { showKestoSnack, showProgressSnack } from "../../components/kesto_snack";
+import { showProgressSnack } from "../../components/kesto_snack";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { InboxService } from "../../services/inbox_service";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { InboxPage } from "../pages/inbox";
 import { SettingsPage } from "../pages/settings";
+import { showRefreshOutcome } from "../refresh_snack";
 import styles from "./home.module.css";
 
 function BrandMark() {
@@ -50,6 +51,8 @@ function BellButton() {
   );
 }
 
+const HOME_REFRESH = { done: "home.updated", failed: "home.updateFail" } as const;
+
 export function Header() {
   const controller = useController();
   const navigator = useNavigator();
@@ -58,8 +61,8 @@ export function Header() {
   const refresh = async () => {
     if (!controller.hasKeys) return;
     showProgressSnack(t("home.updating"));
-    await controller.updateSubscriptions();
-    if (mounted.current) showKestoSnack(t("home.updated"));
+    const outcome = await controller.updateSubscriptions().catch(() => undefined);
+    if (mounted.current) showRefreshOutcome(HOME_REFRESH, outcome);
   };
 
   return (

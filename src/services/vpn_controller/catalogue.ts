@@ -31,7 +31,7 @@ export interface SwitchView extends CatalogueView {
   readonly status: VpnStatus;
   updateSubscriptions(): Promise<unknown>;
   connect(): Promise<void>;
-  fetchAppServers(): Promise<void>;
+  fetchAppServers(): Promise<unknown>;
 }
 
 /** The catalogue of the selected key's subscription: empty while it is another's, or none was read. */
@@ -45,16 +45,20 @@ export function currentAppServerId(v: CatalogueView): number | undefined {
   return catalogue.subId !== undefined && catalogue.subId === v.kestoSubId ? catalogue.currentId : undefined;
 }
 
-export async function fetchAppServers(v: CatalogueView): Promise<void> {
+/**
+ * Reads the catalogue of the selected key's subscription again; false when it could not be read
+ * (the list shown stays as it was), true when it was, or there is none to read.
+ */
+export async function fetchAppServers(v: CatalogueView): Promise<boolean> {
   const id = v.kestoSubId;
-  if (id === undefined) return;
+  if (id === undefined) return true;
   const catalogue = v.catalogue;
   const fetch = ++catalogue.fetches;
   catalogue.loading = true;
   v.notify();
   // Reading the answer is code of its own, fetched with the first key of the service, not at start-up.
   const answer = await (await import("./catalogue_backend")).readCatalogue(id);
-  if (catalogue.fetches !== fetch) return;
+  if (catalogue.fetches !== fetch) return answer !== undefined;
   catalogue.loading = false;
   if (answer && v.kestoSubId === id) {
     catalogue.subId = id;
@@ -64,6 +68,7 @@ export async function fetchAppServers(v: CatalogueView): Promise<void> {
   }
   v.notify();
   void v.fetchRemind();
+  return answer !== undefined;
 }
 
 export function currentAppServer(v: CatalogueView): AppServer | undefined {

@@ -157,7 +157,7 @@ export class ControllerContext {
     return refreshPings(this);
   }
 
-  fetchAppServers(): Promise<void> {
+  fetchAppServers(): Promise<boolean> {
     return fetchAppServers(this);
   }
 

@@ -309,8 +309,8 @@ export class VpnController extends ChangeNotifier {
     return keyIsExpired(this.c, key);
   }
 
-  /** The backend's server catalogue of the selected key; only keys with a subscription id have one. */
-  fetchAppServers(): Promise<void> {
+  /** The backend's server catalogue of the selected key (only keys with a subscription id have one); false when it could not be read. */
+  fetchAppServers(): Promise<boolean> {
     return this.c.fetchAppServers();
   }
 

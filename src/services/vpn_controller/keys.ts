@@ -14,7 +14,7 @@ export interface SelectionView extends LatencyWriteView {
   readonly status: VpnStatus;
   notify(): void;
   connect(): Promise<void>;
-  fetchAppServers(): Promise<void>;
+  fetchAppServers(): Promise<unknown>;
   /** Writes the key list; true once written. */
   persist(): Promise<boolean>;
 }
