@@ -188,3 +188,38 @@ describe("scanning a code", () => {
     expect([importOpen(), screen.queryByRole("heading", { name: "Scan QR code" })]).toEqual([true, null]);
   });
 });
+
+describe("a QR code from a picture", () => {
+  const pick = () => act(async () => fireEvent.click(screen.getByRole("button", { name: /from a picture/ })));
+
+  it("adds each key of the picture's codes once, and closes", async () => {
+    const osaka = VLESS.replace("Tokyo", "Osaka");
+    fake.qrPicture.codes = [` ${VLESS}\n`, osaka, VLESS, ""];
+    open();
+    await pick();
+    await waitFor(() => expect(importOpen()).toBe(false));
+    expect(snackText()).toBe("2 keys added ✓Outline + VLESS ready — tap Connect");
+    expect(c.keys.map((k) => k.source)).toEqual([VLESS, osaka]);
+  });
+
+  it.each([
+    ["no code", [], "No QR code in that pictureChoose a picture where the whole code shows clearly"],
+    [
+      "a code that holds no key",
+      ["https://example.com/menu"],
+      "Could not read that QR codeCheck the key and try again",
+    ],
+  ])("stays open and says so for a picture with %s", async (_, codes, message) => {
+    fake.qrPicture.codes = codes;
+    open();
+    await pick();
+    await waitFor(() => expect(snackText()).toBe(message));
+    expect([importOpen(), c.keys]).toEqual([true, []]);
+  });
+
+  it("does nothing when no picture was picked", async () => {
+    open();
+    await pick();
+    expect([fake.qrPicture.reads, snackText(), importOpen()]).toEqual([1, undefined, true]);
+  });
+});

@@ -1,5 +1,6 @@
 import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import pasteIcon from "@material-symbols/svg-400/rounded/content_paste.svg?raw";
+import pictureIcon from "@material-symbols/svg-400/rounded/photo_library.svg?raw";
 import qrIcon from "@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw";
 import sendIcon from "@material-symbols/svg-400/rounded/send-fill.svg?raw";
 import { useEffect, useRef, useState } from "react";
@@ -11,6 +12,7 @@ import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
+import { platform } from "../platform";
 import type { ImportOutcome } from "../services/vpn_controller";
 import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
@@ -163,6 +165,21 @@ export default function ImportScreen() {
     await importAndReport(text, { title: "imp.badQr", subtitle: "imp.badQr.sub" });
   };
 
+  // A screenshot may hold several codes: each is a key of its own, as the lines of a paste are.
+  const readPicture = async () => {
+    // A reader whose code could not be fetched has picked nothing.
+    const codes = await platform()
+      .qrPicture.pickAndRead()
+      .catch(() => undefined);
+    if (codes === undefined || !mounted.current) return;
+    const texts = new Set(codes.map((code) => code.trim()).filter((code) => code !== ""));
+    if (texts.size === 0) {
+      showErrorSnack(t("imp.noQr"), { subtitle: t("imp.noQr.sub"), duration: 3000 });
+      return;
+    }
+    await importAndReport([...texts].join("\n"), { title: "imp.badQr", subtitle: "imp.badKey.sub" });
+  };
+
   return (
     <div className={styles.screen}>
       <h1 className={styles.title}>{t("imp.title")}</h1>
@@ -190,6 +207,13 @@ export default function ImportScreen() {
           title={t("imp.qr")}
           subtitle={t("imp.qr.sub")}
           onTap={() => void scanQr()}
+        />
+        <OptionCard
+          icon={pictureIcon}
+          iconColor={Palette.violet}
+          title={t("imp.picture")}
+          subtitle={t("imp.picture.sub")}
+          onTap={() => void readPicture()}
         />
       </div>
       <button type="button" className={styles.noKey} onClick={openTelegram}>
