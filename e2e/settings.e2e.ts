@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
+import { EN } from "../src/i18n/en";
+import { MY } from "../src/i18n/my";
 import { describeInBrowser, openApp, restart, settle, shoot, useBrowser } from "./harness";
 import { homeTab, inBurmese } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
@@ -150,6 +152,38 @@ describeInBrowser("the settings pages", () => {
     await page.context().close();
   });
 
+  it("refuses a resolver the core cannot use, says why under the field in both languages, and stores nothing", async () => {
+    const page = await openApp(browser());
+    const dns = await openRow(page, await openSettings(page), "DNS", "DNS", "Remote DNS");
+    await dns.getByLabel("Remote DNS").fill("https://1.2.3.4@evil/dns-query");
+    await dns.getByRole("button", { name: "Save" }).click();
+    const remote = dns.getByLabel("Remote DNS");
+    expect(await remote.getAttribute("aria-invalid")).toBe("true");
+    await dns.getByText(EN["dns.invalid"]).waitFor();
+    await snap(page, "dns-error-en");
+    expect([await storedAll(page, DNS_KEYS), await page.getByRole("status").count()]).toEqual([
+      [undefined, undefined, undefined],
+      0,
+    ]);
+    await dns.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await heading(page, "DNS").waitFor({ state: "detached" });
+
+    // A value stored before values were checked opens with its error.
+    await page.evaluate(() => localStorage.setItem("kesto.dns_direct", JSON.stringify("dns.example")));
+    await inBurmese(page);
+    const burmese = await openRow(page, await openSettings(page, "ဆက်တင်များ"), "DNS", "DNS", "Remote DNS");
+    expect(await burmese.getByLabel("Direct DNS").inputValue()).toBe("dns.example");
+    await burmese.getByLabel("Remote DNS").fill("tls://dns.example:70000");
+    await burmese.getByRole("button", { name: MY["common.save"] }).click();
+    await burmese.getByText(MY["addr.badPort"]).waitFor();
+    await burmese.getByText(MY["dns.invalid"]).waitFor();
+    expect(await cutTexts(burmese)).toEqual([]);
+    await snap(page, "dns-error-my");
+    expect(await storedAll(page, DNS_KEYS)).toEqual([undefined, "dns.example", undefined]);
+    await page.context().close();
+  });
+
   it("saves the routing form, and shows the per-app page without apps in the web build", async () => {
     const page = await openApp(browser());
     const routing = await openRow(page, await openSettings(page), "Routing", "Routing", "Block ads");
@@ -197,6 +231,12 @@ describeInBrowser("the settings pages", () => {
     const field = page.getByRole("dialog").getByRole("textbox");
     expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
     await snap(page, "warp-clean-ip-prompt");
+    await field.fill("1.2.3.4@evil:80");
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await page.getByRole("dialog").getByText(EN["warp.cleanIp.invalid"]).waitFor();
+    await snap(page, "warp-clean-ip-error");
+    expect(await stored(page, "warp_cleanip")).toBeUndefined();
+    await field.fill("");
     await page.keyboard.type(" 162.159.192.5:2408 ");
     await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
     await warp.getByText("162.159.192.5:2408").waitFor();
