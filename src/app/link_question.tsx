@@ -5,6 +5,7 @@ import { GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import type { Overlays } from "../components/overlay";
+import { ShownText } from "../components/shown_text";
 import { type LangKey, t } from "../i18n/lang";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import type { LinkQuestion } from "./link_command";
@@ -29,7 +30,9 @@ function Fact({ label, value }: { label: string; value: string }) {
     <div className={styles.fact}>
       <dt>{label}</dt>
       <dd>
-        <bdi>{value}</bdi>
+        <bdi>
+          <ShownText text={value} />
+        </bdi>
       </dd>
     </div>
   );

@@ -15,6 +15,7 @@ import { sameFields } from "../app/same";
 import { GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
+import { ShownText } from "../components/shown_text";
 import { DOWNLOAD_PAGE_URL, SUPPORT_LINK, TELEGRAM_SHARE_URL } from "../config";
 import { t } from "../i18n/lang";
 import { botLink } from "../services/bot_link";
@@ -192,7 +193,9 @@ export function AccountScreen(): ReactNode {
           <Icon svg={personIcon} size={30} />
         </span>
         <span className={styles.who}>
-          <span className={styles.name}>{view.name ?? t("account.guest")}</span>
+          <span className={styles.name}>
+            {view.name === undefined ? t("account.guest") : <ShownText text={view.name} />}
+          </span>
           <span className={styles.plan}>
             {view.hasSubInfo && !view.ended ? "Kesto VPN · Premium" : "Kesto VPN"}
           </span>

@@ -91,6 +91,12 @@ describe("the inbox", () => {
     expect([screen.getByText("EN"), screen.getByText("Title"), screen.getByText("Body")]).toHaveLength(3);
   });
 
+  it("shows a message typed in Zawgyi in Unicode", async () => {
+    await open([{ id: 1, title: "သင့္အေကာင့္ သက္တမ္းကုန္ဆံုးပါၿပီ", body: "ေက်းဇူးျပဳ၍ သက္တမ္းတိုးပါ။" }]);
+    expect(await screen.findByText("သင့်အကောင့် သက်တမ်းကုန်ဆုံးပါပြီ")).toBeTruthy();
+    expect(await screen.findByText("ကျေးဇူးပြု၍ သက်တမ်းတိုးပါ။")).toBeTruthy();
+  });
+
   it("tries the three opener modes in order, then says the link could not open", async () => {
     fake.urlOpener.answers = {
       externalApplication: false,

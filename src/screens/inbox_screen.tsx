@@ -10,6 +10,7 @@ import { Icon } from "../components/icon";
 import { showErrorSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { PullToRefresh } from "../components/pull_to_refresh";
+import { ShownText } from "../components/shown_text";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
@@ -72,10 +73,14 @@ function Card({ item }: { item: InboxItem }) {
     <article className={styles.card} style={{ border }} data-read={item.isRead}>
       <div className={styles.top}>
         <Icon svg={kind.icon} size={22} color={kind.accent} />
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title}>
+          <ShownText text={title} />
+        </span>
         <span className={styles.when}>{_when(item.createdAt)}</span>
       </div>
-      <p className={styles.text}>{item.shownBody}</p>
+      <p className={styles.text}>
+        <ShownText text={item.shownBody} />
+      </p>
       {item.isBilingual && (
         <div className={styles.english}>
           <div className={styles.divider}>EN</div>

@@ -8,6 +8,7 @@ import { Icon } from "../components/icon";
 import { showProgressSnack } from "../components/kesto_snack";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
+import { useShownText } from "../components/shown_text";
 import { SignalBars } from "../components/signal_bars";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
@@ -76,7 +77,7 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
   const chosen = useControllerState((c) => !c.autoFastest && c.selectedKey?.id === id);
   const expired = useControllerState((c) => vpnKey !== undefined && c.keyIsExpired(vpnKey));
   const line = vpnKey && _repServer(vpnKey, protocol);
-  const label = line ? line.name : vpnKey?.name || t("keys.defaultName");
+  const label = useShownText(line ? line.name : (vpnKey?.name ?? "")) || t("keys.defaultName");
 
   const confirmRemoval = async () => {
     const remove = await overlays.showDialog<true>((close) => (

@@ -8,6 +8,7 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
+import { ShownText } from "../components/shown_text";
 import { SignalBars } from "../components/signal_bars";
 import type { VpnServer } from "../models/vpn_models";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
@@ -53,7 +54,7 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
       </span>
       <span className={styles.text}>
         <span className={cx(styles.name, chosen && styles.current)}>
-          {nameBesideFlag(line.name, line.flag)}
+          <ShownText text={nameBesideFlag(line.name, line.flag)} />
         </span>
         <span className={styles.sub}>{PROTOCOL_NAMES[line.protocol]}</span>
       </span>
@@ -88,7 +89,11 @@ export default function ServerLines() {
         .showDialog<true>((close) => (
           <AlertDialog
             title="Remove key?"
-            body={`Remove "${line.name}" (${PROTOCOL_NAMES[line.protocol]})?`}
+            body={
+              <>
+                Remove "<ShownText text={line.name} />" ({PROTOCOL_NAMES[line.protocol]})?
+              </>
+            }
             actions={[
               { label: "Cancel", onClick: () => close() },
               { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },

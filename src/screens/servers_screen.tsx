@@ -15,6 +15,7 @@ import { showErrorSnack, showKestoSnack, showProgressSnack } from "../components
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
 import { lazyScreen } from "../components/screen_boundary";
+import { ShownText } from "../components/shown_text";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
@@ -115,7 +116,7 @@ function PanelServerRow({
       </span>
       <span className={styles.text}>
         <span className={cx(styles.name, isCurrent && styles.current)}>
-          {nameBesideFlag(server.name, server.flag)}
+          <ShownText text={nameBesideFlag(server.name, server.flag)} />
         </span>
         {!inGroup && <span className={styles.sub}>{server.country === "" ? "VLESS" : server.country}</span>}
       </span>
@@ -159,9 +160,13 @@ function CountryGroup({
           <CountryFlag flag={group.entries[0]?.flag ?? ""} size={20} />
         </span>
         <span className={styles.text}>
-          <span className={cx(styles.name, current && styles.current)}>{group.key}</span>
+          <span className={cx(styles.name, current && styles.current)}>
+            <ShownText text={group.key} />
+          </span>
           {current ? (
-            <span className={styles.currentSub}>{`✓ ${current.name}`}</span>
+            <span className={styles.currentSub}>
+              ✓ <ShownText text={current.name} />
+            </span>
           ) : (
             <span className={styles.sub}>{`${group.entries.length} servers`}</span>
           )}

@@ -5,6 +5,7 @@ import { useNavigator } from "../../app/page_stack";
 import { CountryFlag, nameBesideFlag } from "../../components/country_flag";
 import { cx } from "../../components/cx";
 import { Icon } from "../../components/icon";
+import { ShownText } from "../../components/shown_text";
 import { SignalBars } from "../../components/signal_bars";
 import { VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { WarpMode } from "../../services/warp_mode";
@@ -50,7 +51,9 @@ export function ServerCard() {
     >
       <CountryFlag flag={server.flag} size={22} />
       <span className={styles.serverText}>
-        <span className={styles.serverName}>{nameBesideFlag(server.name, server.flag)}</span>
+        <span className={styles.serverName}>
+          <ShownText text={nameBesideFlag(server.name, server.flag)} />
+        </span>
         <span className={styles.serverSub}>
           {PROTOCOL_NAMES[server.protocol]}
           {warp ? " → WARP" : isReality(server) && " · Reality"}
