@@ -31,6 +31,8 @@ export interface Controlled {
   issuePairing(code: string, sub?: string): void;
   /** Where the desktop core's running tunnel takes connections, when one runs. */
   readonly proxy: { readonly socksPort: number; readonly httpPort: number } | undefined;
+  /** The options the app last gave the desktop core; none without one, or before the first. */
+  readonly coreOptions: unknown;
   /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
   readonly realLines: ReadonlyArray<unknown>;
 }
@@ -101,6 +103,12 @@ export function controlRoutes(target: Controlled): readonly Route[] {
       path: `${CONTROL_PREFIX}proxy`,
       name: "controlProxy",
       handle: () => json(target.proxy ?? null),
+    },
+    {
+      method: "GET",
+      path: `${CONTROL_PREFIX}core-options`,
+      name: "controlCoreOptions",
+      handle: () => json(target.coreOptions ?? null),
     },
     {
       method: "GET",

@@ -64,6 +64,8 @@ export interface StandIn {
   readonly coreToken: string | undefined;
   /** Where the desktop core's running tunnel takes connections, when one runs. */
   readonly proxy: { readonly socksPort: number; readonly httpPort: number } | undefined;
+  /** The options the app last gave the desktop core; none without one, or before the first. */
+  readonly coreOptions: Readonly<Record<string, unknown>> | undefined;
   /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
   readonly realLines: ReadonlyArray<RealLine>;
   /** The desktop core and the real servers it can reach, when asked for and this machine has them. */
@@ -222,6 +224,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     realCore: real,
     get proxy() {
       return real?.core.proxy;
+    },
+    get coreOptions() {
+      return real?.core.givenOptions;
     },
     realLines: real?.servers.lines ?? [],
     allowAppOrigin(origin) {

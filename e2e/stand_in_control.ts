@@ -34,6 +34,10 @@ export const standIn = {
   async proxy(): Promise<{ socksPort: number; httpPort: number } | null> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}proxy`)).json();
   },
+  /** The options the app last gave the desktop core. */
+  async coreOptions(): Promise<Record<string, unknown> | null> {
+    return (await fetch(`${standInUrl}${CONTROL_PREFIX}core-options`)).json();
+  },
 };
 
 /**

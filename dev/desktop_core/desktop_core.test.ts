@@ -3,7 +3,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnStatus } from "../../src/models/vpn_models.js";
-import { CoreCallError, UNSUPPORTED_LINK } from "../../src/platform/core_channel.js";
+import { CoreCallError, FRAGMENT_OPTION, UNSUPPORTED_LINK } from "../../src/platform/core_channel.js";
 import { setPlatform } from "../../src/platform/index.js";
 import { newController } from "../../src/platform/testing/controller.js";
 import { installFakePlatform } from "../../src/platform/testing/fakes.js";
@@ -113,6 +113,8 @@ describe.skipIf(!testable)("the desktop core", () => {
       });
       await c.connect();
       await vi.waitFor(() => expect(c.status).toBe(VpnStatus.connected), { timeout: 10_000 });
+      // The app asks for fragmenting by default, which v2ray 4.34 cannot do: the home screen must not claim it.
+      await vi.waitFor(() => expect(c.fragmentNote).toBe("unapplied"));
 
       const seen = await throughTunnel(desktop);
       expect(seen).toMatchObject({ peer: outboundAddress, received: postBody.length });
@@ -149,6 +151,26 @@ describe.skipIf(!testable)("the desktop core", () => {
       "vless",
     );
   }, 15_000);
+
+  it("names fragmenting as what a tunnel started with it on runs without, until the next start", async () => {
+    const link = lines[0]!.link;
+    const unapplied = () => desktop.channel.invoke("get_unapplied_options");
+    const fragmenting = (on: boolean) =>
+      desktop.channel.invoke(
+        "change_config_options",
+        JSON.stringify({ "bypass-lan": false, "tls-tricks": { "enable-fragment": on } }),
+      );
+    expect(await unapplied()).toEqual([]);
+    await fragmenting(true);
+    await desktop.channel.invoke("start", { link, name: "a" });
+    await fragmenting(false);
+    expect(await unapplied()).toEqual([FRAGMENT_OPTION]);
+    await desktop.channel.invoke("start", { link, name: "a" });
+    expect(await unapplied()).toEqual([]);
+    await fragmenting(true);
+    await desktop.channel.invoke("stop");
+    expect(await unapplied()).toEqual([]);
+  });
 
   it("replaces a running tunnel by the next start, and no child outlives close()", async () => {
     const [tcp, shadowsocks] = [lines[0]!, lines.find((line) => line.link.startsWith("ss://"))!];

@@ -13,6 +13,7 @@ import {
   type CoreHandlers,
   type CoreStatusName,
   channelOf,
+  FRAGMENT_OPTION,
   UNSUPPORTED_LINK,
 } from "../../src/platform/core_channel.js";
 import { freePorts, portIsFree } from "./ports.js";
@@ -38,6 +39,8 @@ export interface DesktopCore {
   readonly channel: CoreChannel;
   /** The loopback ports of the running tunnel's inbounds; none while no tunnel is up. */
   readonly proxy: { readonly socksPort: number; readonly httpPort: number } | undefined;
+  /** The options the app last gave it, as it gave them; none before the first. */
+  readonly givenOptions: Readonly<Record<string, unknown>> | undefined;
   /** Stops every process it started and everything they hold; nothing of it outlives this. */
   close(): Promise<void>;
 }
@@ -53,6 +56,8 @@ interface AppOptions {
   logLevel: string;
   bypassLan: boolean;
   testUrl: string | undefined;
+  /** v2ray 4.34 cannot fragment a TLS handshake: a tunnel asked to runs without it, and says so. */
+  fragment: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -73,6 +78,8 @@ interface Tunnel {
   readonly socksPort: number;
   readonly httpPort: number;
   readonly stats: StatsClient;
+  /** What it was asked for and runs without, as "get_unapplied_options" names it. */
+  readonly unapplied: readonly string[];
   up: boolean;
   /** Set when this core stops it, so that its end is not taken for a drop. */
   halting: boolean;
@@ -97,7 +104,15 @@ class Desktop {
     status: new Set(),
     stats: new Set(),
   };
-  private options: AppOptions = { mixedPort: 2080, logLevel: "warn", bypassLan: true, testUrl: undefined };
+  private options: AppOptions = {
+    mixedPort: 2080,
+    logLevel: "warn",
+    bypassLan: true,
+    testUrl: undefined,
+    fragment: false,
+  };
+  /** The options as the app last gave them. */
+  given: Json | undefined;
   private perAppMode = "off";
   private perAppLists: Record<string, string[]> = {};
   private tunnel: Tunnel | undefined;
@@ -129,6 +144,7 @@ class Desktop {
     get_total_traffic: () => this.totals(),
     url_test: (argument) => this.urlTest(textOf(argument?.link, "the link"), argument?.timeout),
     get_active_config: () => (this.tunnel?.up ? this.tunnel.config : ""),
+    get_unapplied_options: () => [...(this.tunnel?.unapplied ?? [])],
     generate_config: (argument) => {
       const converted = outboundOf(textOf(argument?.link, "the link"));
       return converted ? JSON.stringify(coreConfig(converted.outbound, this.configOptions())) : undefined;
@@ -191,7 +207,11 @@ class Desktop {
     if (typeof given["bypass-lan"] === "boolean") next.bypassLan = given["bypass-lan"];
     const url = given["connection-test-url"];
     if (typeof url === "string") next.testUrl = url;
+    const tricks = given["tls-tricks"];
+    const fragment = typeof tricks === "object" && tricks !== null && (tricks as Json)["enable-fragment"];
+    if (typeof fragment === "boolean") next.fragment = fragment;
     this.options = next;
+    this.given = given;
     return true;
   }
 
@@ -265,6 +285,7 @@ class Desktop {
       config,
       ...ports,
       stats: new StatsClient(api.port),
+      unapplied: this.options.fragment ? [FRAGMENT_OPTION] : [],
       up: false,
       halting: false,
     };
@@ -403,6 +424,9 @@ export async function createDesktopCore(options: DesktopCoreOptions = {}): Promi
     channel: channelOf(desktop.handlers, (channel, listener) => desktop.listen(channel, listener)),
     get proxy() {
       return desktop.proxy;
+    },
+    get givenOptions() {
+      return desktop.given;
     },
     close: () => desktop.close(),
   };

@@ -18,6 +18,7 @@ export interface CoreMethods {
   get_total_traffic: { argument: undefined; reply: { upload: number; download: number } };
   url_test: { argument: { readonly link: string; readonly timeout: number }; reply: number };
   get_active_config: { argument: undefined; reply: string };
+  get_unapplied_options: { argument: undefined; reply: string[] };
   generate_config: { argument: { readonly link: string }; reply: string | undefined };
   get_per_app_proxy_mode: { argument: undefined; reply: string };
   set_per_app_proxy_mode: { argument: string; reply: boolean };
@@ -55,6 +56,12 @@ export type CoreEvent = keyof CoreEvents;
  * error's message names the form (for example "REALITY"), which the app shows.
  */
 export const UNSUPPORTED_LINK = "unsupported_link";
+
+/**
+ * How "get_unapplied_options" names the fragmenting of "tls-tricks": an option is named by its
+ * path in the options object.
+ */
+export const FRAGMENT_OPTION = "tls-tricks.enable-fragment";
 
 /** An error reply of the core, with the code the native side rejects the call with. */
 export class CoreCallError extends Error {

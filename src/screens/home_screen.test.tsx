@@ -8,6 +8,7 @@ import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { VpnKey, type VpnProtocol, VpnServer, VpnStatus } from "../models/vpn_models";
 import type { OpenMode } from "../platform";
+import { FRAGMENT_OPTION } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
@@ -209,20 +210,28 @@ describe("body", () => {
 
   // The core is given the line's last latency as the tunnel's first; the live test through the tunnel never answers here.
   it.each([
-    [undefined, true, "fragment on"],
-    [-1, true, "fragment on"],
-    [-1, false, ""],
-    [42, true, "42 ms · fragment on"],
-    [42, false, "42 ms"],
-  ])("connected on a line last measured at %s ms, fragment %s, says %j", async (pingMs, fragment, shown) => {
-    giveKey([line("a", "vless", pingMs)]);
-    controller.setFragment(fragment);
-    await fake.core.invoke("request_vpn_permission");
-    await controller.connect();
-    await waitFor(() => expect(controller.status).toBe(VpnStatus.connected));
-    mount();
-    expect(screen.getByText("Connected").parentElement?.lastElementChild?.textContent).toBe(shown);
-  });
+    [undefined, true, [], "fragment on"],
+    [-1, true, [], "fragment on"],
+    [-1, false, [], ""],
+    [42, true, [], "42 ms · fragment on"],
+    [42, false, [], "42 ms"],
+    [42, true, [FRAGMENT_OPTION], "42 ms · fragment not applied by this core"],
+    [42, false, [FRAGMENT_OPTION], "42 ms"],
+  ])(
+    "connected on a line last measured at %s ms, fragment %s, core without %j, says %j",
+    async (pingMs, fragment, unapplied, shown) => {
+      giveKey([line("a", "vless", pingMs)]);
+      void controller.setFragment(fragment);
+      fake.core.script.replies = { get_unapplied_options: unapplied };
+      await fake.core.invoke("request_vpn_permission");
+      await controller.connect();
+      await waitFor(() => expect(controller.status).toBe(VpnStatus.connected));
+      mount();
+      await waitFor(() =>
+        expect(screen.getByText("Connected").parentElement?.lastElementChild?.textContent).toBe(shown),
+      );
+    },
+  );
 
   it("gives a medium haptic impact and toggles on a tap of the power button", () => {
     giveKey([line("a")]);

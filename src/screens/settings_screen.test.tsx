@@ -84,14 +84,15 @@ describe("the settings page", () => {
     expect(await readPref("noti_opt_in")).toBe(false);
   });
 
-  it("stores auto-connect through the controller, and keeps the fragment flag in memory only", async () => {
+  it("stores auto-connect and the fragment switch through the controller", async () => {
     await openSettings();
     fireEvent.click(switchOf("Auto-connect"));
     fireEvent.click(switchOf("TLS fragment"));
     expect(switchOf("Auto-connect").getAttribute("aria-checked")).toBe("true");
-    expect(controller.fragment).toBe(false);
-    await waitFor(async () => expect(await readPref("auto_connect_wifi")).toBe(true));
-    expect(fake.preferences.writes).toEqual(["auto_connect_wifi"]);
+    expect(switchOf("TLS fragment").getAttribute("aria-checked")).toBe("false");
+    await waitFor(async () => expect(await readPref("tls_fragment")).toBe(false));
+    expect(await readPref("auto_connect_wifi")).toBe(true);
+    expect(fake.preferences.writes).toEqual(["auto_connect_wifi", "tls_fragment"]);
   });
 
   it("switches to Burmese from the language sheet and tells the backend the new language", async () => {

@@ -134,7 +134,7 @@ export default function SettingsScreen() {
         title={t("settings.fragment")}
         sub={t("settings.fragment.sub")}
         on={fragment}
-        onChange={(on) => controller.setFragment(on)}
+        onChange={(on) => void controller.setFragment(on)}
       />
       <SwitchRow
         icon={wifiIcon}

@@ -15,6 +15,7 @@ describe("reading", () => {
     expect(defaults).toEqual({
       app_lang: "en",
       auto_connect_wifi: false,
+      tls_fragment: true,
       kesto_key_sources: [],
       kesto_conn: undefined,
       kesto_warp_account: undefined,

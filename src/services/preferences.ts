@@ -10,6 +10,7 @@ type Spec =
 export const PREFS = {
   app_lang: { kind: "text", default: "en" },
   auto_connect_wifi: { kind: "bool", default: false },
+  tls_fragment: { kind: "bool", default: true },
   kesto_key_sources: { kind: "list", default: [], encrypted: true },
   kesto_conn: { kind: "text", default: undefined },
   kesto_warp_account: { kind: "text", default: undefined, encrypted: true },

@@ -5,6 +5,7 @@ import {
   ConfigOptions,
   type VpnStatus as CoreStatus,
   VpnStatus as CoreStatusOf,
+  FRAGMENT_OPTION,
   PerAppProxyModeOf,
   V2rayBox,
   type VpnStats,
@@ -74,6 +75,8 @@ export class V2rayBoxEngine {
   readyWaiter: Promise<void> | undefined;
   /** The last status the core itself reported. */
   lastStatus: AppStatus = AppStatus.disconnected;
+  /** The TLS fragment switch, sent with the options of every start; the controller keeps it here. */
+  fragment = true;
 
   constructor(readonly box: V2rayBox = V2rayBox.instance) {
     this._init().catch(() => {
@@ -126,6 +129,7 @@ export class V2rayBoxEngine {
       directDnsAddress: await readSetting("dns_direct"),
       bypassLan: await readSetting("route_bypass_lan"),
       enableFakeDns: await readSetting("dns_fake"),
+      enableFragment: this.fragment,
     });
     await this.box.setConfigOptions(options);
   }
@@ -228,6 +232,18 @@ export class V2rayBoxEngine {
       return await this.box.ping(server.link);
     } catch {
       return 999;
+    }
+  }
+
+  /**
+   * Whether the running tunnel fragments, once it was asked to. A core that cannot answer the
+   * question is taken at its word: it was given the option and did not refuse it.
+   */
+  async fragmentApplied(): Promise<boolean> {
+    try {
+      return !(await this.box.getUnappliedOptions()).includes(FRAGMENT_OPTION);
+    } catch {
+      return true;
     }
   }
 

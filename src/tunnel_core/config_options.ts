@@ -36,6 +36,7 @@ export class ConfigOptions {
   readonly allowConnectionFromLan: boolean;
   readonly enableFakeDns: boolean;
   readonly enableDnsRouting: boolean;
+  readonly enableFragment: boolean;
 
   constructor(fields: ConfigOptionsFields) {
     this.blockAds = fields.blockAds;
@@ -58,6 +59,7 @@ export class ConfigOptions {
     this.allowConnectionFromLan = fields.allowConnectionFromLan;
     this.enableFakeDns = fields.enableFakeDns;
     this.enableDnsRouting = fields.enableDnsRouting;
+    this.enableFragment = fields.enableFragment;
   }
 
   /** What the facade sends once while it is set up, before the app's own options. */
@@ -83,6 +85,7 @@ export class ConfigOptions {
       allowConnectionFromLan: false,
       enableFakeDns: false,
       enableDnsRouting: true,
+      enableFragment: false,
     });
   }
 
@@ -117,7 +120,7 @@ export class ConfigOptions {
       rules: [],
       mux: { enable: false, padding: false, "max-streams": 8, protocol: "h2mux" },
       "tls-tricks": {
-        "enable-fragment": false,
+        "enable-fragment": this.enableFragment,
         "fragment-size": "10-100",
         "fragment-sleep": "50-100",
         "mixed-sni-case": false,

@@ -1,3 +1,4 @@
+export { FRAGMENT_OPTION } from "../platform/core_channel";
 export { ConfigOptions } from "./config_options";
 export { MethodChannelV2rayBox } from "./method_channel_v2ray_box";
 export {

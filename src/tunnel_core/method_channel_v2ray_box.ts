@@ -82,6 +82,10 @@ export class MethodChannelV2rayBox implements V2rayBoxPlatform {
     return readText(await this.call("get_active_config"));
   }
 
+  async getUnappliedOptions(): Promise<string[]> {
+    return readTextList(await this.call("get_unapplied_options"));
+  }
+
   async generateConfig(link: string): Promise<string> {
     return readText(await this.call("generate_config", { link }));
   }

@@ -78,6 +78,11 @@ export class V2rayBox {
     return this.platform.getActiveConfig();
   }
 
+  /** The options the running tunnel was given and runs without, named as FRAGMENT_OPTION is. */
+  getUnappliedOptions(): Promise<string[]> {
+    return this.platform.getUnappliedOptions();
+  }
+
   generateConfig(link: string): Promise<string> {
     return this.platform.generateConfig(link);
   }

@@ -17,6 +17,7 @@ export interface V2rayBoxPlatform {
   getTotalTraffic(): Promise<TotalTraffic>;
   urlTest(link: string, timeoutMs: number): Promise<number>;
   getActiveConfig(): Promise<string>;
+  getUnappliedOptions(): Promise<string[]>;
   generateConfig(link: string): Promise<string>;
   getPerAppProxyMode(): Promise<PerAppProxyMode>;
   setPerAppProxyMode(mode: PerAppProxyMode): Promise<boolean>;

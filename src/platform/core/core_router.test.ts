@@ -44,14 +44,19 @@ describe("which core takes a line", () => {
     ["a form it lacks", "simulated", REALITY],
     ["a reserved name that misbehaves on purpose", "simulated", NEVER_UP],
     ["a demo server, which carries nothing", "simulated", DEMO],
-  ])("%s goes to the %s core, for its start and its latency test", async (_, expected, link) => {
-    const routed = await router();
-    await routed.invoke("start", { link, name: "x" });
-    await routed.invoke("url_test", { link, timeout: 5000 });
-    const [taker, other] = expected === "desktop" ? [desktop, simulated] : [simulated, desktop];
-    expect([asked(taker, "start"), asked(taker, "url_test")]).toEqual([1, 1]);
-    expect([asked(other, "start"), asked(other, "url_test")]).toEqual([0, 0]);
-  });
+  ])(
+    "%s goes to the %s core, for its start, its latency test and the options it runs without",
+    async (_, expected, link) => {
+      const routed = await router();
+      await routed.invoke("start", { link, name: "x" });
+      await routed.invoke("url_test", { link, timeout: 5000 });
+      await routed.invoke("get_unapplied_options");
+      const methods = ["start", "url_test", "get_unapplied_options"];
+      const [taker, other] = expected === "desktop" ? [desktop, simulated] : [simulated, desktop];
+      expect(methods.map((method) => asked(taker, method))).toEqual([1, 1, 1]);
+      expect(methods.map((method) => asked(other, method))).toEqual([0, 0, 0]);
+    },
+  );
 
   it("sends every whole configuration to the simulated core, and every line there without a desktop core", async () => {
     const routed = await router();

@@ -96,6 +96,7 @@ export function routeCores(
         }
         case "get_total_traffic":
         case "get_active_config":
+        case "get_unapplied_options":
           return (await holderNow()).invoke(method, ...argument);
         case "url_test":
           return (await coreFor(String(link))).invoke(method, ...argument);

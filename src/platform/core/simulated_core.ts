@@ -134,6 +134,8 @@ export class SimulatedCore implements CoreChannel {
     url_test: async ({ link, timeout }) => (await this.tunnel()).urlTest(link, timeout || 5000),
     // What runs, told without the credentials a real core's configuration holds: this core carries nothing.
     get_active_config: () => (this.state.session ? JSON.stringify({ server: this.state.session.host }) : ""),
+    // It plays the phone's core, which applies every option it is given.
+    get_unapplied_options: () => [],
     generate_config: async ({ link }) => (await (await sessionCode()).configFor(link)) || undefined,
     get_per_app_proxy_mode: () => this.state.perAppMode,
     set_per_app_proxy_mode: (mode) => {

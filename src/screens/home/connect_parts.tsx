@@ -155,12 +155,15 @@ export function WarpLine() {
   );
 }
 
-/** Connected: the live latency once a measurement has answered, and the fragment note. */
+/** Connected: the live latency once a measurement has answered, and what the tunnel does with the fragment switch. */
 function connectedLine(c: VpnController): string {
   const parts: string[] = [];
   // Below 1 ms is no figure: 0 before the first answer, -1 for a line that did not answer its test.
   if (c.livePingMs >= 1) parts.push(`${c.livePingMs} ms`);
-  if (c.fragment) parts.push("fragment on");
+  const fragment = c.fragmentNote;
+  if (fragment === "on") parts.push("fragment on");
+  // A core that cannot fragment is not said to: the switch asked for it, the tunnel runs without.
+  else if (fragment === "unapplied") parts.push(t("home.fragmentUnapplied"));
   return parts.join(" · ");
 }
 

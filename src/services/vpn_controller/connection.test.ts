@@ -293,11 +293,6 @@ describe("toggle and auto-connect", () => {
 });
 
 describe("settings", () => {
-  it("keeps the fragment switch in memory only", () => {
-    c.setFragment(false);
-    expect([c.fragment, notified, fake.preferences.raw.size]).toEqual([false, 1, 0]);
-  });
-
   it("stores auto-connect on Wi-Fi, and keeps it for the run when the store fails", async () => {
     await c.setAutoConnectWifi(true);
     expect(await readPref("auto_connect_wifi")).toBe(true);

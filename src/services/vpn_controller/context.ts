@@ -5,6 +5,7 @@ import { WarpMode } from "../warp_mode";
 import { WarpService } from "../warp_service";
 import { CatalogueState, fetchAppServers } from "./catalogue";
 import { Connection, type ConnectionNotice, type ConnectionState } from "./connection";
+import { followFragment, type TunnelFragment } from "./fragment";
 import type { ImportOptions, KeysRefresh } from "./key_import";
 import { kestoSubId, selectedKey } from "./keys";
 import {
@@ -35,7 +36,8 @@ export class ControllerContext {
   protocol: VpnProtocol = VpnProtocol.vless;
   selected: VpnServer | undefined;
   autoFastest = true;
-  fragment = true;
+  /** What the tunnel under way does with the TLS fragment switch. */
+  tunnelFragment: TunnelFragment | undefined;
   autoConnectWifi = false;
   /** True until the saved state has been restored. */
   loading = true;
@@ -94,12 +96,22 @@ export class ControllerContext {
     this.notifyAll();
   }
 
+  /** The TLS fragment switch; the engine holds it, since it sends it with every start. */
+  get fragment(): boolean {
+    return this.engine.fragment;
+  }
+
+  set fragment(on: boolean) {
+    this.engine.fragment = on;
+  }
+
   get status(): VpnStatus {
     return this.connection.status;
   }
 
-  /** The live latency runs while a tunnel is up, and the country follows the tunnel's line. */
+  /** The live latency runs while a tunnel is up, the country follows its line, and the fragment note its start. */
   private connectionChanged(previous: ConnectionState, next: ConnectionState): void {
+    followFragment(this, previous, next);
     if (next.phase === "up") {
       if (previous.phase !== "up") _startLivePing(this);
       // A tunnel found running may learn its line only once the keys that hold it are fetched.

@@ -15,6 +15,7 @@ import {
 } from "./catalogue";
 import type { ConnectionNotice, ConnectionState } from "./connection";
 import { ControllerContext } from "./context";
+import { fragmentNote, setFragment } from "./fragment";
 import type { ImportOptions, ImportOutcome, KeysRefresh } from "./key_import";
 import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
@@ -41,6 +42,8 @@ export interface ControllerSeed {
   readonly protocol?: VpnProtocol;
   readonly autoFastest?: boolean;
   readonly autoConnectWifi?: boolean;
+  /** The TLS fragment switch, as restored before a tunnel found running. */
+  readonly fragment?: boolean;
   readonly loading?: boolean;
   readonly warpMode?: WarpMode;
   /** The backend's reminder for the selected key's subscription; none without one. */
@@ -86,6 +89,7 @@ export class VpnController extends ChangeNotifier {
     c.selected = seed.selected ?? c.serversForProtocol[0];
     c.autoFastest = seed.autoFastest ?? c.autoFastest;
     c.autoConnectWifi = seed.autoConnectWifi ?? c.autoConnectWifi;
+    c.fragment = seed.fragment ?? c.fragment;
     c.loading = seed.loading ?? c.loading;
     c.warpMode = seed.warpMode ?? c.warpMode;
     const subId = c.kestoSubId;
@@ -127,6 +131,11 @@ export class VpnController extends ChangeNotifier {
 
   get fragment(): boolean {
     return this.c.fragment;
+  }
+
+  /** What the home screen may say of the tunnel up and fragmenting: it does, its core cannot, or nothing. */
+  get fragmentNote(): "on" | "unapplied" | undefined {
+    return fragmentNote(this.c);
   }
 
   get autoConnectWifi(): boolean {
@@ -236,9 +245,9 @@ export class VpnController extends ChangeNotifier {
     await this.connect();
   }
 
-  setFragment(on: boolean): void {
-    this.c.fragment = on;
-    this.notify();
+  /** Takes effect at the next start: a running tunnel keeps what it was started with. */
+  setFragment(on: boolean): Promise<void> {
+    return setFragment(this.c, on);
   }
 
   async setAutoConnectWifi(on: boolean): Promise<void> {

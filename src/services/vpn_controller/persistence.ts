@@ -35,6 +35,7 @@ export interface RestoreView extends KeysView {
   warpMode: WarpMode;
   warpCleanIp: string;
   autoConnectWifi: boolean;
+  fragment: boolean;
   loading: boolean;
   replayed: Promise<void>;
   readonly warpService: WarpService;
@@ -93,6 +94,7 @@ export async function loadPersisted(v: RestoreView): Promise<void> {
     v.warpMode = warpModeFrom(await readSetting("warp_mode"));
     v.warpCleanIp = await readSetting("warp_cleanip");
     v.autoConnectWifi = await readSetting("auto_connect_wifi");
+    v.fragment = await readSetting("tls_fragment");
     await v.warpService.load();
     tellUnread(v);
     let running: JsonObject | undefined;
