@@ -33,7 +33,7 @@ const UNREACHABLE_HOSTS: readonly DemoHost[] = [
 ];
 
 /**
- * More names for demo servers. The first five are the names that make a line misbehave in the web
+ * More names for demo servers. The first six are the names that make a line misbehave in the web
  * build: they must resolve to a live line, or the line would fail at its lookup before it got as
  * far as misbehaving. The last one carries the backend's host word, as the service's own single
  * links do.
@@ -44,6 +44,7 @@ export const ALIASES: Readonly<Record<string, string>> = {
   "no-ping.kesto.test": "hk.kesto.test",
   "slow-dns.kesto.test": "jp.kesto.test",
   "refused.kesto.test": "de.kesto.test",
+  "stalls.kesto.test": "us.kesto.test",
   "sg1.localhost": "sg.kesto.test",
 };
 

@@ -45,5 +45,6 @@ export function sampleKeys(context: BackendContext): readonly SampleKey[] {
     { label: "Line without latency", key: misbehaving("no-ping.kesto.test", "No ping") },
     { label: "Line whose name resolves slowly (3 s)", key: misbehaving("slow-dns.kesto.test", "Slow DNS") },
     { label: "Line the core refuses to start", key: misbehaving("refused.kesto.test", "Refused") },
+    { label: "Line that stops answering once up", key: misbehaving("stalls.kesto.test", "Stalls") },
   ];
 }

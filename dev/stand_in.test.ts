@@ -201,7 +201,7 @@ describe("sample keys", () => {
       }),
     );
     // Without an sni of their own, pinning leaves their name in the link for the core to see.
-    for (const name of ["never-up", "drops", "no-ping", "refused"]) {
+    for (const name of ["never-up", "drops", "no-ping", "refused", "stalls"]) {
       const line = sampleKeys.find(({ key }) => key.includes(`@${name}.kesto.test:`))?.key;
       expect([name, new URL(line ?? "x:").searchParams.has("sni")]).toEqual([name, false]);
     }

@@ -5,11 +5,12 @@ import { CORE_PREFIX, CoreBridge } from "./core_bridge.js";
 import { demoNetwork } from "./demo_hosts.js";
 import { type DemoServer, startDemoServers } from "./demo_servers.js";
 import { createDesktopCore, type DesktopCore } from "./desktop_core/index.js";
+import { httpRequest } from "./desktop_core/socks_http.js";
 import { closeServer, listenOnBothLoopbacks } from "./loopback.js";
 import { type RealLine, type RealServers, startRealServers } from "./real_servers/index.js";
 import { accountRoutes } from "./routes/account.js";
 import { botRoutes, issueKey } from "./routes/bot.js";
-import { connectivityRoutes } from "./routes/connectivity.js";
+import { connectivityRoutes, THROUGH_TUNNEL } from "./routes/connectivity.js";
 import { geoRoutes } from "./routes/geo.js";
 import { inboxRoutes } from "./routes/inbox.js";
 import { netRoutes } from "./routes/net.js";
@@ -177,8 +178,18 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     backendUrl: `http://localhost:${port}`,
     standInUrl: `http://127.0.0.1:${port}`,
   };
+  // Short of the app's 5 s limit on its check, so the app hears the failure.
+  const tunnelCarries = async (): Promise<boolean> => {
+    const proxy = real?.core.proxy;
+    if (!proxy) return true;
+    const check = `${context.standInUrl}/generate_204?${THROUGH_TUNNEL}`;
+    return httpRequest(proxy.socksPort, check, { timeoutMs: 4000 }).then(
+      (answer) => answer.status === 204,
+      () => false,
+    );
+  };
   routes = [
-    ...connectivityRoutes,
+    ...connectivityRoutes(tunnelCarries),
     ...geoRoutes(network),
     ...netRoutes(network, demo.servers),
     ...subscriptionRoutes(context),

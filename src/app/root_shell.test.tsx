@@ -472,6 +472,16 @@ describe("Wi-Fi and the foreground", () => {
     expect(starts()).toBe(1);
   });
 
+  it("checks the line at once on every change of network", async () => {
+    build();
+    vi.spyOn(controller, "checkLine");
+    mount();
+    await settle();
+    act(() => fake.connectivity.change(["mobile"]));
+    act(() => fake.connectivity.change(["wifi"]));
+    expect(controller.checkLine).toHaveBeenCalledTimes(2);
+  });
+
   it("stops listening when it is gone", async () => {
     const { unmount } = mount();
     await settle();
@@ -518,6 +528,42 @@ describe("a connection that ends unasked", () => {
     // The snack's texts load with the first notice.
     vi.useRealTimers();
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe(text));
+  });
+});
+
+describe("a line that stopped answering", () => {
+  it.each([
+    [
+      "en",
+      { kind: "switched", from: "Singapore", to: "Bangkok" },
+      "Switched to Bangkok: Singapore stopped answering",
+    ],
+    [
+      "my",
+      { kind: "switched", from: "Singapore", to: "Bangkok" },
+      "Bangkok သို့ ပြောင်းလိုက်ပါပြီ — Singapore က တုံ့ပြန်မှု မရှိတော့ပါ",
+    ],
+    ["en", { kind: "noneAnswering" }, "No line is answering — check your connection"],
+    ["my", { kind: "stalled", line: "Singapore" }, "Singapore က တုံ့ပြန်မှု မရှိတော့ပါတခြား line စမ်းမယ်"],
+  ] as const)("is told in %s: %j", async (lang, notice, text) => {
+    await Lang.I.set(lang);
+    build();
+    mount();
+    act(() => {
+      controller.lineNotice.value = notice;
+    });
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(text));
+  });
+
+  it("offers another line for a line chosen by hand, and the offer asks for one", async () => {
+    build();
+    const tried = vi.spyOn(controller, "tryAnotherLine").mockResolvedValue();
+    mount();
+    act(() => {
+      controller.lineNotice.value = { kind: "stalled", line: "Singapore" };
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Try another line" }));
+    expect(tried).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -78,6 +78,19 @@ export class RootShellState {
         }
       }),
     );
+    this.subscriptions.push(
+      controller.lineNotice.subscribe(() => {
+        const notice = controller.lineNotice.value;
+        // Its code comes with the first notice: most runs have none.
+        if (notice) {
+          swallow(
+            import("./line_notice").then(({ showLineNotice }) => {
+              if (this.mounted) showLineNotice(notice, controller);
+            }),
+          );
+        }
+      }),
+    );
     this.subscriptions.push(controller.storeNotice.subscribe(() => this._onStoreNotice()));
     // The saved state may have been read before the shell was up.
     this._onStoreNotice();
@@ -131,7 +144,10 @@ export class RootShellState {
     if (!this.mounted) return;
     this.subscriptions.push(
       platform().connectivity.onChange((types) => {
-        if (types.includes("wifi") && this.mounted) swallow(this.deps.controller.maybeAutoConnect());
+        if (!this.mounted) return;
+        // A tunnel kept across a change of network may have lost its way: its line is checked now.
+        this.deps.controller.checkLine();
+        if (types.includes("wifi")) swallow(this.deps.controller.maybeAutoConnect());
       }),
     );
   }

@@ -21,7 +21,7 @@ async function measure(host: string, port: number, timeoutMs: number): Promise<n
 }
 
 /** The simulated core; its state lives beside the app's in local storage, as a core service outlives the app. */
-function createSimulatedCore(): SimulatedCore {
+export function createSimulatedCore(): SimulatedCore {
   return new SimulatedCore({
     store: {
       load() {
@@ -69,8 +69,7 @@ function onFirstUse(load: () => Promise<CoreChannel>): CoreChannel {
  * The web build's core: the stand-in's desktop core where it runs and carries the line, else the
  * simulated one. A build told of no desktop core fetches neither the client nor the routing.
  */
-export function createWebCoreChannel(): CoreChannel {
-  const simulated = createSimulatedCore();
+export function createWebCoreChannel(simulated: SimulatedCore = createSimulatedCore()): CoreChannel {
   const [url, token] = [STAND_IN_URL, DESKTOP_CORE_TOKEN];
   if (!url || !token) return simulated;
   return onFirstUse(async () => {

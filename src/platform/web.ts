@@ -1,7 +1,8 @@
 import { STAND_IN_HOSTS } from "../config";
 import { createWebClipboard } from "./clipboard.web";
 import { createWebConnectivity } from "./connectivity.web";
-import { createWebCoreChannel } from "./core_channel.web";
+import { throughSimulatedTunnel } from "./core/tunnel_traffic";
+import { createSimulatedCore, createWebCoreChannel } from "./core_channel.web";
 import { createWebDeepLinks } from "./deep_links.web";
 import { createWebHaptics } from "./haptics.web";
 import { createFetchHttpClient } from "./http.web";
@@ -36,11 +37,12 @@ const qrPicture = onDemand(async () =>
 
 export function createWebPlatform(): Platform {
   const plainHttpHosts = STAND_IN_HOSTS;
+  const simulated = createSimulatedCore();
   const clipboard = createWebClipboard();
   return {
     preferences: createWebPreferences(),
     keyStore: createWebKeyStore(),
-    createHttpClient: () => createFetchHttpClient({ plainHttpHosts }),
+    createHttpClient: () => throughSimulatedTunnel(createFetchHttpClient({ plainHttpHosts }), simulated),
     connectivity: createWebConnectivity(),
     deepLinks: createWebDeepLinks(),
     lifecycle: createWebLifecycle(),
@@ -53,7 +55,7 @@ export function createWebPlatform(): Platform {
     clipboard,
     sharing: createWebSharing(clipboard),
     haptics: createWebHaptics(),
-    coreChannel: createWebCoreChannel(),
+    coreChannel: createWebCoreChannel(simulated),
     resolver: createWebResolver(),
     installedApps: createWebInstalledApps(),
     push: createWebPushMessaging(),

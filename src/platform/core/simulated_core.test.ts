@@ -149,6 +149,20 @@ describe("the simulated core", () => {
     );
   });
 
+  it("keeps a line on stalls.kesto.test up while it stops answering, and answers again once it is left", async () => {
+    const stalls = RESERVED_HOSTS.stalls;
+    const test = () => core.invoke("url_test", { link: `vless://u@${stalls}:443`, timeout: 5000 });
+    core = fakeCore(store, new Map([[stalls, 40]]));
+    core.listen("status", (event) => statuses.push((event as { status: string }).status));
+    expect([await test(), core.carries()]).toEqual([40, true]);
+    await core.invoke("start", { link: `vless://u@127.0.0.2:443?sni=${stalls}`, name: "x" });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([statuses, await test(), core.carries()]).toEqual([["starting", "started"], -1, false]);
+    await start("203.0.113.7");
+    await vi.advanceTimersByTimeAsync(700);
+    expect([await test(), core.carries()]).toEqual([40, true]);
+  });
+
   it("generates a configuration with the line's outbound first", async () => {
     const config = JSON.parse(
       String(await core.invoke("generate_config", { link: "ss://YWVzOnBhc3M=@198.51.100.4:8388#x" })),

@@ -27,6 +27,11 @@ export const RESERVED_HOSTS = {
   slowDns: "slow-dns.kesto.test",
   /** The core refuses to start the line, as a native core does when it cannot build the tunnel. */
   refused: "refused.kesto.test",
+  /**
+   * The tunnel comes up and carries nothing: the core still says it runs, while its latency test
+   * and every request through it go unanswered, as when a server stops behind a running tunnel.
+   */
+  stalls: "stalls.kesto.test",
 } as const;
 
 /** What the core answers a start of the refused line with. */
@@ -164,6 +169,11 @@ export class SimulatedCore implements CoreChannel {
     const replies = this.script.replies;
     if (replies && method in replies) return replies[method];
     return this.channel.invoke(method, ...argument);
+  }
+
+  /** Whether what goes through the running tunnel gets anywhere: not while a line that stalls runs. */
+  carries(): boolean {
+    return this.state.session?.host !== RESERVED_HOSTS.stalls;
   }
 
   /** Ends every timer; a test calls it when it is done with the core. */

@@ -186,9 +186,15 @@ export class Tunnel {
     return true;
   }
 
+  /** The line stalls and its tunnel is the one running. */
+  private stalled(link: string): boolean {
+    const name = serverNameOf(link);
+    return name === RESERVED_HOSTS.stalls && this.host.session()?.host === name;
+  }
+
   async urlTest(link: string, timeoutMs: number): Promise<number> {
     const endpoint = endpointOf(link);
-    if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing) return -1;
+    if (!endpoint || endpoint.host === RESERVED_HOSTS.noPing || this.stalled(link)) return -1;
     try {
       return await this.host.measure(endpoint.host, endpoint.port, timeoutMs);
     } catch {

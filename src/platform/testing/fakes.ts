@@ -3,6 +3,7 @@ import { delay } from "../../util/delay";
 import type { Clipboard } from "../clipboard";
 import type { ConnectionType, Connectivity } from "../connectivity";
 import { SimulatedCore, type SimulatedCoreState, type SimulatedCoreStore } from "../core/simulated_core";
+import { throughSimulatedTunnel } from "../core/tunnel_traffic";
 import type { DeepLinks } from "../deep_links";
 import { fetchHttpClient } from "../fetch_http.web";
 import type { Haptics, ImpactStrength } from "../haptics";
@@ -367,7 +368,7 @@ export function installFakePlatform(): FakePlatform {
     urlOpener: guardedOpener(fakes.urlOpener),
     // The client itself, without the shell that fetches its code with the first call: a test that
     // times a request then times the request alone.
-    createHttpClient: () => fetchHttpClient({ plainHttpHosts: STAND_IN_HOSTS }),
+    createHttpClient: () => throughSimulatedTunnel(fetchHttpClient({ plainHttpHosts: STAND_IN_HOSTS }), core),
     coreChannel: core,
   };
   setPlatform(platform);

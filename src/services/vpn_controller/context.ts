@@ -17,6 +17,7 @@ import {
   refreshPings,
   serversForProtocol,
 } from "./latency";
+import type { LineNotice } from "./line_watch";
 import { _lookupFlag, cancelLookup, LocationState } from "./location";
 import { _persist, ConnectionRecord, type StoreNotice } from "./persistence";
 import type { Reminder, SubInfo } from "./sub_status";
@@ -48,6 +49,8 @@ export class ControllerContext {
   keysUnread = false;
   /** What of the saved state did not read, while the user has not had it read again. */
   readonly storeNotice = new ValueNotifier<StoreNotice | undefined>(undefined);
+  /** The last word about a line that stopped answering, for the screens to tell the user. */
+  readonly lineNotice = new ValueNotifier<LineNotice | undefined>(undefined);
   /** Subscription status by key source; never emptied while the app runs. */
   readonly subInfos = new Map<string, SubInfo>();
   reminder: Reminder | undefined;
@@ -94,6 +97,22 @@ export class ControllerContext {
 
   notify(): void {
     this.notifyAll();
+  }
+
+  tellLine(notice: LineNotice): void {
+    this.lineNotice.value = notice;
+  }
+
+  /** Watching for a stalled line is code of its own, fetched with the first check the tunnel leaves unanswered. */
+  unanswered(misses: number): void {
+    import("./line_watch")
+      .then((watch) => watch.lineUnanswered(this, misses))
+      // Without its code, or with a core that could not be asked, the line stays, as one chosen by hand does.
+      .catch(() => {});
+  }
+
+  async tryAnotherLine(): Promise<void> {
+    await (await import("./line_watch")).tryAnotherLine(this);
   }
 
   /** The TLS fragment switch; the engine holds it, since it sends it with every start. */

@@ -19,6 +19,7 @@ import { fragmentNote, setFragment } from "./fragment";
 import type { ImportOptions, ImportOutcome, KeysRefresh } from "./key_import";
 import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
 import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
+import type { LineNotice } from "./line_watch";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
 import { loadPersisted, retrySaved, type StoreNotice } from "./persistence";
@@ -29,6 +30,7 @@ import { applyWarpLicense, generateWarp, setWarpCleanIp, setWarpMode } from "./w
 
 export { ConnectFailure, type ConnectionNotice } from "./connection";
 export type { ImportOutcome, KeysRefresh } from "./key_import";
+export type { LineNotice } from "./line_watch";
 export type { StoreNotice } from "./persistence";
 
 /**
@@ -422,6 +424,21 @@ export class VpnController extends ChangeNotifier {
   /** What of the saved state did not read, for the screens to tell the user. */
   get storeNotice(): ValueNotifier<StoreNotice | undefined> {
     return this.c.storeNotice;
+  }
+
+  /** What the user is to hear of a line that stopped answering. */
+  get lineNotice(): ValueNotifier<LineNotice | undefined> {
+    return this.c.lineNotice;
+  }
+
+  /** Moves the tunnel off a line that stopped answering, to the fastest other line that answers. */
+  tryAnotherLine(): Promise<void> {
+    return this.c.tryAnotherLine();
+  }
+
+  /** The network changed: whether the line still answers is checked now, not at the next tick. */
+  checkLine(): void {
+    void _measureLatency(this.c);
   }
 
   /** Reads the saved keys and WARP account again; true when anything came back. */

@@ -223,6 +223,23 @@ describe("the live ping", () => {
     expect([view.livePing.ms, view.keys[0]?.servers[0]?.pingMs, view.notified]).toEqual([33, undefined, 0]);
   });
 
+  it("counts the checks in a row that got no answer, and starts again at an answer or a new tunnel", async () => {
+    const view = liveView([key("a", [line("1")])], line("1"));
+    const heard: number[] = [];
+    view.unanswered = (misses) => heard.push(misses);
+    standIn.setScenario("generate204", { status: 502 });
+    await _measureLatency(view);
+    await _measureLatency(view);
+    standIn.setScenario("generate204", { status: 204 });
+    await _measureLatency(view);
+    standIn.setScenario("generate204", { status: 502 });
+    await _measureLatency(view);
+    expect([heard, view.livePing.misses]).toEqual([[1, 2, 1], 1]);
+    _startLivePing(view);
+    _stopLivePing(view);
+    expect(view.livePing.misses).toBe(0);
+  });
+
   it("drops an answer that comes after the tunnel moved to another line", async () => {
     standIn.setScenario("generate204", { status: 204, delayMs: 50 });
     const view = liveView([key("a", [line("1"), line("2")])], line("1"));

@@ -20,6 +20,8 @@ export interface LatencyWriteView extends LinesView {
 export class LivePing {
   /** The latest latency of the connected line, 0 until measured. */
   ms = 0;
+  /** Checks in a row that the tunnel left unanswered; a new tunnel starts again at none. */
+  misses = 0;
   timer: ReturnType<typeof setInterval> | undefined;
   client: HttpClient | undefined;
 }
@@ -28,6 +30,8 @@ export interface LivePingView extends LatencyWriteView {
   readonly livePing: LivePing;
   readonly connection: Pick<Connection, "status" | "state" | "line">;
   notify(): void;
+  /** A check through the tunnel got no answer, the `misses`-th in a row. */
+  unanswered?(misses: number): void;
 }
 
 export interface LatencyView extends LatencyWriteView {
@@ -144,6 +148,11 @@ export function _replaceServer(v: LatencyWriteView, server: VpnServer): void {
   writeLines(v, [server]);
 }
 
+/** Puts each measured line in place, as `_replaceServer` does, in one change of the list. */
+export function replaceServers(v: LatencyWriteView, servers: readonly VpnServer[]): void {
+  writeLines(v, servers);
+}
+
 /** The line with the lowest working latency of the current protocol, else its first line. */
 export function _fastest(v: LinesView): VpnServer | undefined {
   const lines = serversForProtocol(v);
@@ -154,6 +163,7 @@ export function _fastest(v: LinesView): VpnServer | undefined {
 
 export function _startLivePing(v: LivePingView): void {
   clearInterval(v.livePing.timer);
+  v.livePing.misses = 0;
   void _measureLatency(v);
   v.livePing.timer = setInterval(() => void _measureLatency(v), 5000);
 }
@@ -166,29 +176,31 @@ export function _stopLivePing(v: LivePingView): void {
   probe.client = undefined;
 }
 
-/** While connected: how long a connectivity check through the tunnel takes. */
+/** While connected: how long a connectivity check through the tunnel takes, and whether it got through at all. */
 export async function _measureLatency(v: LivePingView): Promise<void> {
   if (v.connection.status !== VpnStatus.connected) return;
   const probe = v.livePing;
   probe.client ??= platform().createHttpClient();
-  // An answer that comes after the tunnel moved on measured the tunnel before.
   const measuring = v.connection.state;
   const started = Date.now();
-  try {
-    const res = await probe.client.request({
-      method: "GET",
-      url: CONNECTIVITY_CHECK_HTTPS_URL,
-      timeoutMs: 5000,
-      maxBytes: REPLY_MAX_BYTES,
-    });
-    const elapsed = Date.now() - started;
-    if ((res.status !== 204 && res.status !== 200) || v.connection.state !== measuring) return;
-    probe.ms = elapsed;
-    _stampLivePing(v, elapsed);
-    v.notify();
-  } catch {
-    // A lost probe changes nothing; the next one comes in five seconds.
+  const answer = await probe.client
+    .request({ method: "GET", url: CONNECTIVITY_CHECK_HTTPS_URL, timeoutMs: 5000, maxBytes: REPLY_MAX_BYTES })
+    .then(
+      (res) => ({ ok: res.status === 204 || res.status === 200, elapsed: Date.now() - started }),
+      // A lost probe changes no figure; it counts as unanswered, as a failed status does.
+      () => ({ ok: false, elapsed: 0 }),
+    );
+  // An answer that comes after the tunnel moved on measured the tunnel before.
+  if (v.connection.state !== measuring) return;
+  if (!answer.ok) {
+    probe.misses++;
+    v.unanswered?.(probe.misses);
+    return;
   }
+  probe.misses = 0;
+  probe.ms = answer.elapsed;
+  _stampLivePing(v, answer.elapsed);
+  v.notify();
 }
 
 /** Writes the live latency into the line the tunnel runs, so the lists show it too. */
