@@ -127,6 +127,22 @@ describe("start", () => {
     });
   });
 
+  it("sends the default in place of a stored resolver the core could not start with", async () => {
+    await grantConsent();
+    await writePref("dns_remote", "https://");
+    await writePref("dns_direct", "1.2.3.4@evil:80");
+    await engine.start(line("vless://u@1.2.3.4:443"), token());
+    await writePref("dns_direct", "tls://dns.example:853");
+    await engine.start(line("vless://u@1.2.3.4:443"), token());
+    const sent = calls("change_config_options")
+      .slice(-2)
+      .map((call) => JSON.parse(String(call.argument)));
+    expect(sent.map((options) => [options["remote-dns-address"], options["direct-dns-address"]])).toEqual([
+      ["https://1.1.1.1/dns-query", "1.1.1.1"],
+      ["https://1.1.1.1/dns-query", "tls://dns.example:853"],
+    ]);
+  });
+
   it("hands on the line's known latency, and none when it has none", async () => {
     await grantConsent();
     const pings: number[] = [];

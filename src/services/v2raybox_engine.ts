@@ -13,7 +13,8 @@ import {
 import { delay } from "../util/delay";
 import { type Stream, StreamController } from "../util/stream";
 import { isDottedIPv4, isIpLiteral, joinUri, splitUri } from "../util/uri";
-import { readSetting } from "./preferences";
+import { resolverProblem } from "./core_addresses";
+import { PREFS, readSetting } from "./preferences";
 
 /** A launchable app, for the per-app proxy list. */
 export interface ProxyApp {
@@ -35,6 +36,12 @@ const STATUS_OF: Record<CoreStatus, AppStatus> = {
   [CoreStatusOf.started]: AppStatus.connected,
   [CoreStatusOf.stopping]: AppStatus.connecting,
 };
+
+/** A stored resolver the core could not start with gives way to the default, so the tunnel still comes up. */
+async function readResolver(key: "dns_remote" | "dns_direct"): Promise<string> {
+  const text = await readSetting(key);
+  return resolverProblem(text) === undefined ? text : PREFS[key].default;
+}
 
 const CONSENT_PAUSE_MS = 600;
 const SNI_SCHEMES = ["vless://", "trojan://", "vmess://"];
@@ -125,8 +132,8 @@ export class V2rayBoxEngine {
       blockAds: await readSetting("route_block_ads"),
       resolveDestination: await readSetting("route_resolve_dest"),
       ipv6Mode: await readSetting("route_ipv6"),
-      remoteDnsAddress: await readSetting("dns_remote"),
-      directDnsAddress: await readSetting("dns_direct"),
+      remoteDnsAddress: await readResolver("dns_remote"),
+      directDnsAddress: await readResolver("dns_direct"),
       bypassLan: await readSetting("route_bypass_lan"),
       enableFakeDns: await readSetting("dns_fake"),
       enableFragment: this.fragment,
