@@ -35,6 +35,10 @@ export interface Controlled {
   readonly coreOptions: unknown;
   /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
   readonly realLines: ReadonlyArray<unknown>;
+  /** The real line whose server a test stops and starts; none without a desktop core. */
+  readonly stoppableLine: unknown;
+  /** Stops or starts that line's server; a reset starts it again. */
+  setStoppableRunning(running: boolean): void;
 }
 
 /** A scenario sent over HTTP, checked member by member so that a typo fails the test that made it. */
@@ -97,6 +101,23 @@ export function controlRoutes(target: Controlled): readonly Route[] {
       path: `${CONTROL_PREFIX}real-lines`,
       name: "controlRealLines",
       handle: () => json(target.realLines),
+    },
+    {
+      method: "GET",
+      path: `${CONTROL_PREFIX}stoppable-line`,
+      name: "controlStoppableLine",
+      handle: () => json(target.stoppableLine ?? null),
+    },
+    {
+      method: "POST",
+      path: `${CONTROL_PREFIX}stoppable-line`,
+      name: "controlStoppableRunning",
+      handle: ({ body }) => {
+        const running = jsonObject(body)?.running;
+        if (typeof running !== "boolean") return refused("running must be a boolean");
+        target.setStoppableRunning(running);
+        return done();
+      },
     },
     {
       method: "GET",

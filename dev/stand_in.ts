@@ -69,6 +69,10 @@ export interface StandIn {
   readonly coreOptions: Readonly<Record<string, unknown>> | undefined;
   /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
   readonly realLines: ReadonlyArray<RealLine>;
+  /** The real line whose server a test stops and starts; none without a desktop core. */
+  readonly stoppableLine: RealLine | undefined;
+  /** Stops or starts that line's server; a reset starts it again. */
+  setStoppableRunning(running: boolean): void;
   /** The desktop core and the real servers it can reach, when asked for and this machine has them. */
   readonly realCore: { readonly core: DesktopCore; readonly servers: RealServers } | undefined;
   /** Lets the page of this origin (the app's, once its server listens) reach the desktop core. */
@@ -240,10 +244,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return real?.core.givenOptions;
     },
     realLines: real?.servers.lines ?? [],
+    stoppableLine: real?.servers.stoppable.line,
+    setStoppableRunning(running) {
+      real?.servers.stoppable.setRunning(running);
+    },
     allowAppOrigin(origin) {
       bridge.allowOrigin(origin);
     },
     reset() {
+      real?.servers.stoppable.setRunning(true);
       scenarios.clear();
       log = [];
       state.reset();

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { httpRequest } from "../dev/desktop_core/socks_http";
 import { INSTALL_HINT, type Origin, startOrigin } from "../dev/real_servers";
 import { describeInBrowser, openApp, restart, shoot, useBrowser } from "./harness";
-import { homeTab, openImport, pasteKey, tabButton } from "./key_pages";
+import { homeTab, openImport, pasteKey, restartIn, TABLES, type Table, tabButton } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 const realCore = inject("realCore");
@@ -35,6 +35,58 @@ describeWithCore("a real tunnel in the web build", () => {
   afterAll(async () => {
     await origin.close();
   });
+
+  afterEach(async () => {
+    await standIn.setStoppableRunning(true);
+  });
+
+  /** The peer an origin sees for a request through the running tunnel: which server it went through. */
+  async function peerThroughTunnel(): Promise<string> {
+    const proxy = await standIn.proxy();
+    if (!proxy) throw new Error("no tunnel runs on the desktop core");
+    const answer = await httpRequest(proxy.socksPort, `${origin.url}/echo`, { timeoutMs: 5000 });
+    return JSON.parse(answer.body.toString("utf8")).peer;
+  }
+
+  async function addLine(page: Page, link: string, text: Table): Promise<void> {
+    await openImport(page, text);
+    await pasteKey(page, link, text);
+    await tabButton(page, "home").click();
+  }
+
+  // Three checks 5 s apart, the first up to 5 s after the stop, each failing within its 5 s limit;
+  // then one latency test of 5 s at most for the one other line, and its start.
+  const SWITCH_WITHIN_MS = 5000 + 3 * 5000 + 5000 + 5000;
+
+  it.each(["en", "my"] as const)(
+    "moves a tunnel whose server stopped to the line that answers, and says so (%s)",
+    async (lang) => {
+      const text = TABLES[lang];
+      const stoppable = await standIn.stoppableLine();
+      const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
+      if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
+      const page = await openApp(browser());
+      await restartIn(page, lang);
+      // The automatic choice starts on the only line there is; the second comes while it runs.
+      await addLine(page, stoppable.link, text);
+      await power(page, text["status.connected"]);
+      await addLine(page, ws.link, text);
+      expect(await peerThroughTunnel()).toBe(stoppable.outboundAddress);
+
+      await standIn.setStoppableRunning(false);
+      const stopped = Date.now();
+      const told = text["line.switched"].replace("{to}", "ws").replace("{from}", "stoppable");
+      await page.getByRole("status").getByText(told).waitFor({ timeout: SWITCH_WITHIN_MS });
+      expect(Date.now() - stopped).toBeLessThan(SWITCH_WITHIN_MS);
+      await shoot(page, `line-switched-${lang}`);
+      expect(await peerThroughTunnel()).toBe(ws.outboundAddress);
+
+      await power(page, text["status.disconnected"]);
+      await expect.poll(() => standIn.proxy()).toBeNull();
+      await page.context().close();
+    },
+    90_000,
+  );
 
   it("carries a request from 127.0.0.1's SOCKS port through a pasted Shadowsocks key to its server", async () => {
     const ss = await realShadowsocks();

@@ -30,6 +30,12 @@ export const standIn = {
   async realLines(): Promise<RealLine[]> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}real-lines`)).json();
   },
+  /** The real line whose server can be stopped; none when the machine has no desktop core. */
+  async stoppableLine(): Promise<RealLine | null> {
+    return (await fetch(`${standInUrl}${CONTROL_PREFIX}stoppable-line`)).json();
+  },
+  /** Stops or starts that line's server; a reset starts it again. */
+  setStoppableRunning: (running: boolean) => post("stoppable-line", { running }),
   /** Where the desktop core's running tunnel takes connections. */
   async proxy(): Promise<{ socksPort: number; httpPort: number } | null> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}proxy`)).json();

@@ -27,6 +27,11 @@ export interface RealServers {
    * it passes on: a line whose security a core dropped would arrive here and still work.
    */
   readonly plainVless: { readonly port: number; connections(): number };
+  /**
+   * A VLESS line of its own (another gate in front of the plain inbound) whose server can be
+   * stopped and started again while a tunnel runs on it: stopped, it takes no connection.
+   */
+  readonly stoppable: { readonly line: RealLine; setRunning(running: boolean): void };
   /** The test certificate authority (PEM) that issued the TLS servers' certificates. */
   readonly caPem: string;
   close(): Promise<void>;
@@ -59,13 +64,21 @@ function makeCa(v2ctl: string): Promise<{ certificate: string[]; key: string[] }
   });
 }
 
-/** The gate in front of the plain VLESS inbound: it counts and relays, byte for byte. */
-async function startGate(
-  target: number,
-): Promise<{ port: number; connections(): number; close(): Promise<void> }> {
+/** A gate in front of the plain VLESS inbound: it counts and relays, byte for byte, while it is open. */
+async function startGate(target: number): Promise<{
+  port: number;
+  connections(): number;
+  setOpen(open: boolean): void;
+  close(): Promise<void>;
+}> {
   let connections = 0;
+  let open = true;
   const sockets = new Set<Socket>();
   const server = createServer((client) => {
+    if (!open) {
+      client.destroy();
+      return;
+    }
     connections++;
     const upstream = connect({ host: "127.0.0.1", port: target });
     for (const socket of [client, upstream]) {
@@ -82,6 +95,10 @@ async function startGate(
   return {
     port,
     connections: () => connections,
+    setOpen: (next) => {
+      open = next;
+      if (!open) for (const socket of sockets) socket.destroy();
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await closeServer(server);
@@ -150,6 +167,8 @@ export async function startRealServers(): Promise<RealServers> {
     await started(vless, Object.values(ports), "the VLESS server");
     const gate = await startGate(ports.tcp);
     cleanups.push(() => gate.close());
+    const stoppableGate = await startGate(ports.tcp);
+    cleanups.push(() => stoppableGate.close());
 
     // ss-server reads its password from a file only this user can read, never from its command line.
     const dir = await mkdtemp(join(tmpdir(), "kesto-ss-"));
@@ -211,6 +230,14 @@ export async function startRealServers(): Promise<RealServers> {
       lines,
       vlessId: id,
       plainVless: { port: gate.port, connections: gate.connections },
+      stoppable: {
+        line: {
+          name: "VLESS over TCP, to a server that can be stopped",
+          link: `vless://${at(stoppableGate.port)}?encryption=none#stoppable`,
+          outboundAddress: OUTBOUND.tcp,
+        },
+        setRunning: stoppableGate.setOpen,
+      },
       caPem: ca.certificate.join("\n"),
       close,
     };
