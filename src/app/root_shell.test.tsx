@@ -472,6 +472,20 @@ describe("Wi-Fi and the foreground", () => {
     expect(starts()).toBe(1);
   });
 
+  it("keeps the keys fresh while it is up, and asks for a refresh, if due, on each return to the foreground", async () => {
+    build();
+    const fresh = vi.spyOn(controller, "refreshKeysIfDue").mockResolvedValue();
+    const stop = vi.fn();
+    vi.spyOn(controller, "keepKeysFresh").mockReturnValue(stop);
+    const { unmount } = mount();
+    await settle();
+    act(() => fake.lifecycle.resume());
+    act(() => fake.lifecycle.resume());
+    expect(fresh).toHaveBeenCalledTimes(2);
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+
   it("checks the line at once on every change of network", async () => {
     build();
     vi.spyOn(controller, "checkLine");

@@ -67,6 +67,7 @@ export class RootShellState {
     swallow(this._initConnectivity());
     const controller = this.deps.controller;
     this.subscriptions.push(controller.tabRequest.subscribe(() => this._onTabRequest()));
+    this.subscriptions.push(controller.keepKeysFresh());
     this.subscriptions.push(
       controller.connectionNotice.subscribe(() => {
         const notice = controller.connectionNotice.value;
@@ -112,6 +113,7 @@ export class RootShellState {
     swallow(this._tryPairImport());
     swallow(this._autoConnectIfWifi());
     swallow(InboxService.instance.refresh());
+    swallow(this.deps.controller.refreshKeysIfDue());
   }
 
   /** Back from the key bot: asks for the paired key up to eight times, 1.5 seconds apart. */

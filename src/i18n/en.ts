@@ -165,6 +165,8 @@ export const EN = {
   "keys.updateFail": "Couldn't update your keys",
   "keys.someFailed": "{bad} of {n} keys could not be updated",
   "keys.keptOld": "Servers you had before are kept",
+  "keys.updatedAgo": "Updated {ago}",
+  "keys.notUpdated": "Not updated: the server did not answer",
   "keys.auto": "Auto — fastest",
   "keys.auto.sub": "Picks the best line for you",
   "keys.defaultName": "Kesto VPN key",

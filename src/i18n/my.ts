@@ -166,6 +166,8 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "keys.updateFail": "Key များကို update လုပ်လို့ မရပါ",
   "keys.someFailed": "Key {n} ခုထဲက {bad} ခုကို update လုပ်လို့ မရပါ",
   "keys.keptOld": "အရင်က server များကို ဆက်ထားပါတယ်",
+  "keys.updatedAgo": "{ago} update လုပ်ထားသည်",
+  "keys.notUpdated": "Update လုပ်လို့ မရပါ — server က မတုံ့ပြန်ပါ",
   "keys.auto": "အလိုအလျောက် — အမြန်ဆုံး",
   "keys.auto.sub": "အကောင်းဆုံး line ကို သင့်အတွက် ရွေးပေးမယ်",
   "keys.defaultName": "Kesto VPN key",

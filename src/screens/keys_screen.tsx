@@ -17,6 +17,7 @@ import type { VpnController } from "../services/vpn_controller";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
 import { EmptyState } from "./home/empty_state";
+import { KeyRefreshNote } from "./key_refresh_note";
 import styles from "./keys_screen.module.css";
 import { latencyText } from "./latency_text";
 import { ListHeaderActions } from "./list_header_actions";
@@ -110,6 +111,7 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
         ) : (
           <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
         )}
+        {!expired && <KeyRefreshNote vpnKey={vpnKey} />}
       </span>
       <span className={styles.latency}>{latencyText(line)}</span>
       {line && <SignalBars level={line.signalLevel} />}

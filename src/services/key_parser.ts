@@ -2,6 +2,7 @@ import { KeyKind, VpnProtocol, VpnServer } from "../models/vpn_models";
 import { binaryToBytes } from "../util/base64";
 import { regionFlag } from "../util/flag";
 import { splitUri } from "../util/uri";
+import { detectKind } from "./key_kind";
 
 /** What a pasted, scanned or linked text turned into before any fetching. */
 export interface ParsedImport {
@@ -183,12 +184,7 @@ function singleLineImport(
 // biome-ignore lint/complexity/noStaticOnlyClass: the parser is addressed as one named unit across the app
 export class KeyParser {
   static detect(text: string): KeyKind {
-    const t = text.trim();
-    if (t.startsWith("vless://")) return KeyKind.vless;
-    if (t.startsWith("ss://")) return KeyKind.shadowsocks;
-    if (t.startsWith("ssconf://")) return KeyKind.ssconf;
-    if (t.startsWith("http://") || t.startsWith("https://")) return KeyKind.subscription;
-    return KeyKind.unknown;
+    return detectKind(text);
   }
 
   static parse(text: string): ParsedImport | undefined {

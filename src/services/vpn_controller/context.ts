@@ -49,6 +49,10 @@ export class ControllerContext {
   keysUnread = false;
   /** What of the saved state did not read, while the user has not had it read again. */
   readonly storeNotice = new ValueNotifier<StoreNotice | undefined>(undefined);
+  /** When the keys were last fetched again, the refresh under way, and the keys it could not update (`key_refresh.ts`). */
+  keysRefreshedAt: number | undefined;
+  keysRefresh: Promise<KeysRefresh> | undefined;
+  keysKeptOld: ReadonlyMap<string, string> = new Map();
   /** The last word about a line that stopped answering, for the screens to tell the user. */
   readonly lineNotice = new ValueNotifier<LineNotice | undefined>(undefined);
   /** Subscription status by key source; never emptied while the app runs. */
@@ -180,8 +184,44 @@ export class ControllerContext {
     return (await import("./key_import")).importFromRaw(this, raw, options);
   }
 
-  async updateSubscriptions(): Promise<KeysRefresh> {
-    return (await import("./key_import")).updateSubscriptions(this);
+  /** Known at once to be under way, so that a refresh falling due meanwhile waits for it instead. */
+  updateSubscriptions(): Promise<KeysRefresh> {
+    const refresh = this.refreshKeys();
+    this.keysRefresh = refresh;
+    const over = () => {
+      if (this.keysRefresh === refresh) this.keysRefresh = undefined;
+    };
+    refresh.then(over, over);
+    return refresh;
+  }
+
+  private async refreshKeys(): Promise<KeysRefresh> {
+    const [{ updateSubscriptions }, { noteRefresh }] = await Promise.all([
+      import("./key_import"),
+      import("./key_refresh"),
+    ]);
+    return noteRefresh(this, () => updateSubscriptions(this));
+  }
+
+  /** Refreshing by itself is code of its own, fetched after the start; stopping it before then stops it all the same. */
+  keepKeysFresh(): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    import("./key_refresh").then(
+      ({ keepFresh }) => {
+        if (!stopped) stop = keepFresh(this);
+      },
+      // Without its code the keys refresh only when asked.
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  async refreshKeysIfDue(): Promise<void> {
+    await (await import("./key_refresh")).refreshIfDue(this);
   }
 
   refreshPings(): Promise<void> {

@@ -282,6 +282,26 @@ export class VpnController extends ChangeNotifier {
     return this.c.updateSubscriptions();
   }
 
+  /** The keys whose last refresh could not update them: by source, the key that kept its old lines. */
+  get keysKeptOld(): ReadonlyMap<string, string> {
+    return this.c.keysKeptOld;
+  }
+
+  /** A refresh of the keys is under way, asked for or of its own accord. */
+  get keysRefreshing(): boolean {
+    return this.c.keysRefresh !== undefined;
+  }
+
+  /** While the app is open, the keys fetch themselves again every six hours; gives the stop. */
+  keepKeysFresh(): () => void {
+    return this.c.keepKeysFresh();
+  }
+
+  /** Fetches the keys again, quietly, when the last refresh is six hours old or more. */
+  refreshKeysIfDue(): Promise<void> {
+    return this.c.refreshKeysIfDue();
+  }
+
   removeKey(id: string): void {
     removeKey(this.c, id);
   }
