@@ -172,3 +172,71 @@ describe("refresh", () => {
     expect(snackText()).toBe("Updating…");
   });
 });
+
+describe("sharing a key", () => {
+  const sheet = () => screen.queryByRole("dialog");
+  /** Taps a row's share button and waits for the sheet, whose code loads with the first tap. */
+  const tapShare = async (label: string) => {
+    const entry = rowOf(label).parentElement as HTMLElement;
+    fireEvent.click(within(entry).getByRole("button", { name: "Share" }));
+    await screen.findByRole("dialog");
+  };
+  const tapIn = (name: string) =>
+    act(async () => fireEvent.click(within(sheet() as HTMLElement).getByRole("button", { name })));
+
+  it("shows a pasted key's QR code at once and hands its link on; the web build copies it", async () => {
+    setKeys([key("1", [line("Singapore", "vless")]), key("2", [line("Tokyo", "vless")])]);
+    mount();
+    await tapShare("Tokyo");
+    expect(within(sheet() as HTMLElement).getByRole("img", { name: "QR code of this key" })).toBeTruthy();
+    expect(sheet()?.textContent).toContain("Tokyo");
+    await tapIn("Share link");
+    expect(snackText()).toBeUndefined();
+    fake.sharing.outcome = "copied";
+    await tapIn("Share link");
+    expect(fake.sharing.shared).toEqual([
+      { text: "vless://2@h:1", title: "Share key" },
+      { text: "vless://2@h:1", title: "Share key" },
+    ]);
+    expect(snackText()).toBe("Link copied");
+    fake.sharing.outcome = new Error("clipboard refused");
+    await tapIn("Share link");
+    expect(snackText()).toBe("Could not share the link");
+  });
+
+  it("warns before a key of the service's plan, and shares it only after 'Share anyway'", async () => {
+    const source = `${standIn.backendUrl}/sub/${SUB_IDS.active}`;
+    expect(await c.importFromRaw(source)).toBe(true);
+    mount();
+    const [first] = c.keys[0]?.servers ?? [];
+    await tapShare(first?.name ?? "");
+    expect(sheet()?.textContent).toContain("Anyone with this key uses your plan's data");
+    expect(within(sheet() as HTMLElement).queryByRole("img")).toBeNull();
+    await tapIn("Cancel");
+    expect(sheet()).toBeNull();
+
+    await tapShare(first?.name ?? "");
+    await tapIn("Share anyway");
+    await screen.findByRole("dialog");
+    expect(within(sheet() as HTMLElement).getByRole("img", { name: "QR code of this key" })).toBeTruthy();
+    await tapIn("Share link");
+    // What is stored asks the backend for both protocols, as the import made it.
+    expect(fake.sharing.shared.map((shared) => shared.text)).toEqual([`${source}?both=1`]);
+  });
+
+  it("offers the link alone for a key too long for any QR code", async () => {
+    setKeys([
+      new VpnKey({
+        id: "1",
+        protocol: "vless",
+        name: "",
+        source: `vless://${"a".repeat(3000)}@h:1`,
+        servers: [line("Oslo", "vless")],
+      }),
+    ]);
+    mount();
+    await tapShare("Oslo");
+    expect(sheet()?.textContent).toContain("This key is too long for a QR code — share its link instead");
+    expect(within(sheet() as HTMLElement).queryByRole("img")).toBeNull();
+  });
+});

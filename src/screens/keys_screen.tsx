@@ -1,11 +1,12 @@
 import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
+import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showProgressSnack } from "../components/kesto_snack";
+import { showErrorSnack, showProgressSnack } from "../components/kesto_snack";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
 import { useShownText } from "../components/shown_text";
@@ -101,22 +102,38 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
   );
   if (!vpnKey) return null;
 
+  // The sheet and its QR encoder load with the first share, never with the tab.
+  const share = () =>
+    void import("./key_share")
+      .then(({ shareKey }) => shareKey(overlays, vpnKey, label))
+      .catch(() => showErrorSnack(t("share.failed")));
+
   return (
-    <button type="button" aria-pressed={chosen} className={cx(styles.row, KestoTheme.touch)} {...press}>
-      <Icon svg={globeIcon} size={24} className={styles.globe} />
-      <span className={styles.texts}>
-        <span className={cx(styles.label, chosen && styles.chosen)}>{label}</span>
-        {expired ? (
-          <span className={styles.expired}>⏰ {t("home.expired")}</span>
-        ) : (
-          <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
-        )}
-        {!expired && <KeyRefreshNote vpnKey={vpnKey} />}
-      </span>
-      <span className={styles.latency}>{latencyText(line)}</span>
-      {line && <SignalBars level={line.signalLevel} />}
-      {chosen && <Icon svg={checkCircle} size={22} color={Palette.violet} />}
-    </button>
+    <div className={styles.entry}>
+      <button type="button" aria-pressed={chosen} className={cx(styles.row, KestoTheme.touch)} {...press}>
+        <Icon svg={globeIcon} size={24} className={styles.globe} />
+        <span className={styles.texts}>
+          <span className={cx(styles.label, chosen && styles.chosen)}>{label}</span>
+          {expired ? (
+            <span className={styles.expired}>⏰ {t("home.expired")}</span>
+          ) : (
+            <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
+          )}
+          {!expired && <KeyRefreshNote vpnKey={vpnKey} />}
+        </span>
+        <span className={styles.latency}>{latencyText(line)}</span>
+        {line && <SignalBars level={line.signalLevel} />}
+        {chosen && <Icon svg={checkCircle} size={22} color={Palette.violet} />}
+      </button>
+      <button
+        type="button"
+        className={cx(styles.share, KestoTheme.touch)}
+        aria-label={t("keys.share")}
+        onClick={share}
+      >
+        <Icon svg={shareIcon} size={22} />
+      </button>
+    </div>
   );
 }
 
