@@ -53,13 +53,25 @@ export function useBrowser(extraArgs: readonly string[] = []): () => Browser {
 type Viewport = { width: number; height: number };
 
 /** A fresh context that shows pages as a phone does, with nothing cached or stored. */
-export function newPhoneContext(browser: Browser, viewport: Viewport = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: PHONE_SCALE, isMobile: true, hasTouch: true });
+export function newPhoneContext(
+  browser: Browser,
+  viewport: Viewport = PHONE,
+  scale = PHONE_SCALE,
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor: scale, isMobile: true, hasTouch: true });
 }
 
-/** A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link. */
-export async function openApp(browser: Browser, viewport: Viewport = PHONE, path = "/"): Promise<Page> {
-  const context = await newPhoneContext(browser, viewport);
+/**
+ * A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link, and
+ * `scale` is the phone's device pixels per CSS pixel.
+ */
+export async function openApp(
+  browser: Browser,
+  viewport: Viewport = PHONE,
+  path = "/",
+  scale = PHONE_SCALE,
+): Promise<Page> {
+  const context = await newPhoneContext(browser, viewport, scale);
   const page = await context.newPage();
   page.on("pageerror", (error) => {
     throw error;
