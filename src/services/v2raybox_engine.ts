@@ -65,6 +65,9 @@ const SENT: StartOutcome = { kind: "sent" };
 const CANCELLED: StartOutcome = { kind: "cancelled" };
 const CONSENT_REFUSED: StartOutcome = { kind: "consentRefused" };
 
+/** What a latency test that failed in itself reads as: a slow line to the fastest choice, no answer to a line's watch. */
+export const PING_FAILED = 999;
+
 /**
  * Runs server lines as tunnels on the core, and turns the core's events into
  * the three streams the controller follows: status, latency and bytes.
@@ -232,13 +235,13 @@ export class V2rayBoxEngine {
     return stats.downlink;
   }
 
-  /** Milliseconds; 999 when the test itself fails, below 1 when the line does not answer. */
+  /** Milliseconds; PING_FAILED when the test itself fails, below 1 when the line does not answer. */
   async ping(server: VpnServer): Promise<number> {
     await this._init();
     try {
       return await this.box.ping(server.link);
     } catch {
-      return 999;
+      return PING_FAILED;
     }
   }
 

@@ -93,19 +93,36 @@ describe("a line that stops answering, with the automatic choice", () => {
     expect(c.serversForProtocol.map((s) => s.pingMs)).toEqual([20, 80, 40]);
   });
 
-  it("stays when no line answers, says so once, and moves once one answers", async () => {
-    fake.latencies.clear();
+  it.each([
+    [
+      "no other line answers",
+      () => fake.latencies.clear(),
+      () => fake.latencies.set("10.0.0.2", 80),
+      "Bangkok",
+    ],
+    [
+      "every test fails in itself",
+      () => {
+        fake.core.script.errors = { url_test: new Error("the core is busy") };
+      },
+      () => {
+        fake.core.script.errors = {};
+      },
+      "Tokyo",
+    ],
+  ])("stays when %s, says so once, and moves once one answers", async (_, silence, answer, to) => {
     await upOnStalledLine();
+    silence();
     await vi.advanceTimersByTimeAsync(15_000);
     expect([c.connectionLine?.name, notices]).toEqual(["Singapore", [{ kind: "noneAnswering" }]]);
     await vi.advanceTimersByTimeAsync(10_000);
     // Tried again at each check that followed, told no more.
     expect([tested().length, notices.length]).toEqual([6, 1]);
-    fake.latencies.set("10.0.0.2", 80);
+    answer();
     await vi.advanceTimersByTimeAsync(5000 + 700);
     expect([c.connectionLine?.name, notices.at(-1)]).toEqual([
-      "Bangkok",
-      { kind: "switched", from: "Singapore", to: "Bangkok" },
+      to,
+      { kind: "switched", from: "Singapore", to },
     ]);
   });
 

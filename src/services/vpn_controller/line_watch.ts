@@ -1,5 +1,5 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
-import type { V2rayBoxEngine } from "../v2raybox_engine";
+import { PING_FAILED, type V2rayBoxEngine } from "../v2raybox_engine";
 import type { Connection, ConnectionState } from "./connection";
 import {
   type LatencyWriteView,
@@ -51,8 +51,8 @@ function watchOf(v: LineWatchView): Watch {
   return watch;
 }
 
-/** A latency test that got an answer: below 1 is none, and the engine's 999 is a test that failed. */
-const answers = (ms: number | undefined): boolean => ms !== undefined && ms >= 1 && ms !== 999;
+/** A latency test that got an answer: below 1 is none, and a test that failed in itself is none either. */
+const answers = (ms: number | undefined): boolean => ms !== undefined && ms >= 1 && ms !== PING_FAILED;
 
 function tellOnce(v: LineWatchView, up: Up, notice: LineNotice): void {
   const watch = watchOf(v);
