@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import { Lang } from "../i18n/lang";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
@@ -10,7 +10,7 @@ import { Header as HomeHeader } from "./home/header";
 import { KeysScreen } from "./keys_screen";
 import PerAppProxyScreen from "./per_app_proxy_screen";
 import { ServersScreen } from "./servers_screen";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -19,14 +19,7 @@ const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
 const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
 const KEPT = "Servers you had before are kept";
 
-// jsdom lays nothing out: the lists are given a viewport of a phone's height to fill.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, "clientHeight", { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
-});
+givePhoneViewport();
 
 beforeEach(() => {
   fake = installFakePlatform();

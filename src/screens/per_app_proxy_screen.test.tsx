@@ -1,22 +1,15 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Lang } from "../i18n/lang";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import type { VpnController } from "../services/vpn_controller";
 import PerAppProxyScreen from "./per_app_proxy_screen";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let controller: VpnController;
 
-// jsdom lays nothing out: the list is given a viewport of a phone's height to fill.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, "clientHeight", { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
-});
+givePhoneViewport();
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
 import { Lang } from "../i18n/lang";
@@ -10,7 +10,7 @@ import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { PlansPage } from "./pages/plans";
 import { ServersScreen } from "./servers_screen";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -23,14 +23,7 @@ function mount(view: ReactNode = <ServersScreen />): void {
   nav = mountScreen(c, view).navigator;
 }
 
-// jsdom lays nothing out: the list of lines is given a viewport of a phone's height to fill.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, "clientHeight", { configurable: true, get: () => 600 });
-});
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
-});
+givePhoneViewport();
 
 beforeEach(() => {
   fake = installFakePlatform();

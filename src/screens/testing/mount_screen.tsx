@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterAll, beforeAll } from "vitest";
 import { ControllerScope } from "../../app/controller_scope";
 import { type Navigator, PageStack, useNavigator } from "../../app/page_stack";
 import { KestoSnackHost } from "../../components/kesto_snack";
@@ -38,3 +39,17 @@ export function mountScreen(controller: VpnController, view: ReactNode) {
 
 /** The text of the snack showing, title and subtitle run together. */
 export const snackText = (): string | undefined => screen.queryByRole("status")?.textContent ?? undefined;
+
+/**
+ * jsdom lays nothing out: for the tests of this file, every element is given a phone's height, so
+ * that virtual lists have a viewport to fill.
+ */
+export function givePhoneViewport(): void {
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight");
+  beforeAll(() => {
+    Object.defineProperty(Element.prototype, "clientHeight", { configurable: true, get: () => 600 });
+  });
+  afterAll(() => {
+    if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
+  });
+}
