@@ -2,8 +2,18 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { httpRequest } from "../dev/desktop_core/socks_http";
 import { INSTALL_HINT, type Origin, startOrigin } from "../dev/real_servers";
+import { EN } from "../src/i18n/lang";
 import { describeInBrowser, openApp, restart, shoot, useBrowser } from "./harness";
-import { homeTab, openImport, pasteKey, restartIn, TABLES, type Table, tabButton } from "./key_pages";
+import {
+  homeTab,
+  openImport,
+  openKeysTab,
+  pasteKey,
+  restartIn,
+  TABLES,
+  type Table,
+  tabButton,
+} from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 const realCore = inject("realCore");
@@ -87,6 +97,35 @@ describeWithCore("a real tunnel in the web build", () => {
     },
     90_000,
   );
+
+  it("never moves a line chosen by hand whose server stopped: it offers another, and the offer moves it", async () => {
+    const stoppable = await standIn.stoppableLine();
+    const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
+    if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
+    const page = await openApp(browser());
+    await addLine(page, stoppable.link, EN);
+    await addLine(page, ws.link, EN);
+    await openKeysTab(page);
+    await page.getByRole("button", { name: /^stoppable/ }).click();
+    await tabButton(page, "home").click();
+    await power(page, "Connected");
+
+    await standIn.setStoppableRunning(false);
+    const offer = page.getByRole("status").filter({ hasText: "stoppable stopped answering" });
+    await offer.waitFor({ timeout: SWITCH_WITHIN_MS });
+    await shoot(page, "line-stalled-offer");
+    expect(await standIn.proxy()).not.toBeNull();
+    expect(await homeTab(page).getByText("ws", { exact: true }).count()).toBe(0);
+    await offer.getByRole("button", { name: "Try another line" }).click();
+    await page
+      .getByRole("status")
+      .getByText("Switched to ws: stoppable stopped answering")
+      .waitFor({ timeout: 15_000 });
+    expect(await peerThroughTunnel()).toBe(ws.outboundAddress);
+
+    await power(page, "Not connected");
+    await page.context().close();
+  }, 60_000);
 
   it("carries a request from 127.0.0.1's SOCKS port through a pasted Shadowsocks key to its server", async () => {
     const ss = await realShadowsocks();
