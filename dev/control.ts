@@ -35,6 +35,8 @@ export interface Controlled {
   readonly coreOptions: unknown;
   /** The real servers' keys, with the address each server's outbound leaves from; none without a desktop core. */
   readonly realLines: ReadonlyArray<unknown>;
+  /** The keys a person can paste into the web build, one for each path worth seeing. */
+  readonly sampleKeys: ReadonlyArray<unknown>;
   /** The real line whose server a test stops and starts; none without a desktop core. */
   readonly stoppableLine: unknown;
   /** Stops or starts that line's server; a reset starts it again. */
@@ -101,6 +103,12 @@ export function controlRoutes(target: Controlled): readonly Route[] {
       path: `${CONTROL_PREFIX}real-lines`,
       name: "controlRealLines",
       handle: () => json(target.realLines),
+    },
+    {
+      method: "GET",
+      path: `${CONTROL_PREFIX}sample-keys`,
+      name: "controlSampleKeys",
+      handle: () => json(target.sampleKeys),
     },
     {
       method: "GET",

@@ -3,6 +3,7 @@ import { subscriptionUrl } from "../dev/backend";
 import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
 import type { RealLine } from "../dev/real_servers";
+import type { SampleKey } from "../dev/sample_keys";
 import type { LoggedRequest, Scenario } from "../dev/stand_in";
 import { restart, standInUrl } from "./harness";
 
@@ -29,6 +30,13 @@ export const standIn = {
   /** The real servers' keys; none when the machine has no desktop core. */
   async realLines(): Promise<RealLine[]> {
     return (await fetch(`${standInUrl}${CONTROL_PREFIX}real-lines`)).json();
+  },
+  /** The key of a sample, by the start of its label, as `npm start` prints them. */
+  async sampleKey(label: string): Promise<string> {
+    const samples: SampleKey[] = await (await fetch(`${standInUrl}${CONTROL_PREFIX}sample-keys`)).json();
+    const sample = samples.find((entry) => entry.label.startsWith(label));
+    if (!sample) throw new Error(`the stand-in has no sample key "${label}"`);
+    return sample.key;
   },
   /** The real line whose server can be stopped; none when the machine has no desktop core. */
   async stoppableLine(): Promise<RealLine | null> {
