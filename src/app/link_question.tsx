@@ -2,12 +2,11 @@ import keyIcon from "@material-symbols/svg-400/rounded/add_link.svg?raw";
 import powerIcon from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import restartIcon from "@material-symbols/svg-400/rounded/restart_alt.svg?raw";
 import { GradientButton } from "../components/buttons";
-import { cx } from "../components/cx";
-import { Icon } from "../components/icon";
 import type { Overlays } from "../components/overlay";
+import { SheetDismiss, SheetLayout } from "../components/sheet_layout";
 import { ShownText } from "../components/shown_text";
 import { type LangKey, t } from "../i18n/lang";
-import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { Palette } from "../theme/kesto_theme";
 import type { LinkQuestion } from "./link_command";
 import styles from "./link_question.module.css";
 
@@ -41,12 +40,7 @@ function Fact({ label, value }: { label: string; value: string }) {
 function LinkQuestionSheet({ question, answer }: { question: LinkQuestion; answer: (yes: boolean) => void }) {
   const texts = TEXTS[question.kind];
   return (
-    <div className={styles.sheet}>
-      <span className={styles.icon}>
-        <Icon svg={texts.icon} size={30} color={Palette.amber} />
-      </span>
-      <h2 className={styles.title}>{t(texts.title)}</h2>
-      <p className={styles.body}>{t(texts.body)}</p>
+    <SheetLayout icon={texts.icon} iconColor={Palette.amber} title={t(texts.title)} body={t(texts.body)}>
       {(question.kind === "import" || question.server !== undefined) && (
         <dl className={styles.facts}>
           {question.kind === "import" && <Fact label={t("link.name")} value={question.name} />}
@@ -54,10 +48,8 @@ function LinkQuestionSheet({ question, answer }: { question: LinkQuestion; answe
         </dl>
       )}
       <GradientButton fullWidth label={t(texts.yes)} onClick={() => answer(true)} />
-      <button type="button" className={cx(styles.cancel, KestoTheme.touch)} onClick={() => answer(false)}>
-        {t("common.cancel")}
-      </button>
-    </div>
+      <SheetDismiss label={t("common.cancel")} onClick={() => answer(false)} />
+    </SheetLayout>
   );
 }
 

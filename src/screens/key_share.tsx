@@ -1,31 +1,28 @@
 import dataIcon from "@material-symbols/svg-400/rounded/data_usage.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
 import { GradientButton } from "../components/buttons";
-import { cx } from "../components/cx";
-import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import type { Overlays } from "../components/overlay";
 import { QrCode } from "../components/qr_code";
+import { SheetDismiss, SheetLayout } from "../components/sheet_layout";
 import { t } from "../i18n/lang";
 import type { VpnKey } from "../models/vpn_models";
 import { platform } from "../platform";
 import { isServiceSource } from "../services/vpn_controller/keys";
-import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { Palette } from "../theme/kesto_theme";
 import styles from "./key_share.module.css";
 
 function PlanWarning({ answer }: { answer: (share: boolean) => void }) {
   return (
-    <div className={styles.sheet}>
-      <span className={styles.icon}>
-        <Icon svg={dataIcon} size={30} color={Palette.amber} />
-      </span>
-      <h2 className={styles.title}>{t("share.warn.title")}</h2>
-      <p className={styles.body}>{t("share.warn.body")}</p>
+    <SheetLayout
+      icon={dataIcon}
+      iconColor={Palette.amber}
+      title={t("share.warn.title")}
+      body={t("share.warn.body")}
+    >
       <GradientButton fullWidth label={t("share.warn.yes")} onClick={() => answer(true)} />
-      <button type="button" className={cx(styles.cancel, KestoTheme.touch)} onClick={() => answer(false)}>
-        {t("common.cancel")}
-      </button>
-    </div>
+      <SheetDismiss label={t("common.cancel")} onClick={() => answer(false)} />
+    </SheetLayout>
   );
 }
 
@@ -40,20 +37,16 @@ async function shareLink(source: string): Promise<void> {
 
 function ShareSheet({ source, name }: { source: string; name: string }) {
   return (
-    <div className={styles.sheet}>
-      <h2 className={styles.title}>{t("share.title")}</h2>
-      <p className={styles.name}>
-        <bdi>{name}</bdi>
-      </p>
+    <SheetLayout title={t("share.title")} body={<bdi>{name}</bdi>}>
       <QrCode text={source} label={t("share.qr")} fallback={t("share.tooLong")} />
-      <p className={styles.body}>{t("share.hint")}</p>
+      <p className={styles.hint}>{t("share.hint")}</p>
       <GradientButton
         fullWidth
         icon={shareIcon}
         label={t("share.link")}
         onClick={() => void shareLink(source)}
       />
-    </div>
+    </SheetLayout>
   );
 }
 
