@@ -15,6 +15,7 @@ import { showErrorSnack, showKestoSnack, showProgressSnack } from "../components
 import { type Overlays, useOverlays } from "../components/overlay";
 import { PageHeader } from "../components/page_header";
 import { lazyScreen } from "../components/screen_boundary";
+import { SheetDismiss, SheetLayout } from "../components/sheet_layout";
 import { ShownText } from "../components/shown_text";
 import { SpinnerBlock } from "../components/spinner";
 import { useMounted } from "../components/use_mounted";
@@ -38,17 +39,15 @@ interface PremiumSheetContext {
 
 function PremiumSheet({ onBuy, onNotNow }: { onBuy: () => void; onNotNow: () => void }) {
   return (
-    <div className={styles.sheet}>
-      <span className={styles.sheetIcon}>
-        <Icon svg={lockIcon} size={30} color={Palette.violet} />
-      </span>
-      <h2 className={styles.sheetTitle}>{t("srv.premium.title")}</h2>
-      <p className={styles.sheetBody}>{t("srv.premium.body")}</p>
+    <SheetLayout
+      icon={lockIcon}
+      iconColor={Palette.violet}
+      title={t("srv.premium.title")}
+      body={t("srv.premium.body")}
+    >
       <GradientButton fullWidth icon={premiumIcon} label={t("srv.premium.buy")} onClick={onBuy} />
-      <button type="button" className={cx(styles.notNow, KestoTheme.touch)} onClick={onNotNow}>
-        {t("common.notNow")}
-      </button>
-    </div>
+      <SheetDismiss label={t("common.notNow")} onClick={onNotNow} />
+    </SheetLayout>
   );
 }
 
