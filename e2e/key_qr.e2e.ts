@@ -87,7 +87,7 @@ async function pickPicture(page: Page, text: Table, png: Buffer): Promise<void> 
 const snack = (page: Page) => page.getByRole("status");
 const sheetOf = (page: Page): Locator => page.getByRole("dialog");
 
-describeInBrowser("a key shared as a QR code", () => {
+describeInBrowser("keys travelling as QR codes", () => {
   const browser = useBrowser();
   beforeEach(() => standIn.reset());
 
@@ -137,14 +137,9 @@ describeInBrowser("a key shared as a QR code", () => {
       await page.context().close();
     },
   );
-});
-
-describeInBrowser("a key from a screenshot of its QR code", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
 
   it.each(LANGS)(
-    "says so for a screenshot without a code, and imports the key of one with its code (%s)",
+    "says a screenshot without a code holds none, and imports the key of one with its code (%s)",
     async (lang) => {
       const text = TABLES[lang];
       const link = await sampleVlessLine();
