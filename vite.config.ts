@@ -1,11 +1,11 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { standInPlugin } from "./dev/vite_plugin.js";
 import { contentPolicyPlugin } from "./tools/content_policy.js";
 import { startScriptPlugin } from "./tools/start_script.js";
+import { uiRuntimePlugin } from "./tools/ui_runtime.js";
 
 export default defineConfig({
-  plugins: [react(), standInPlugin(), startScriptPlugin(), contentPolicyPlugin()],
+  plugins: [uiRuntimePlugin(), standInPlugin(), startScriptPlugin(), contentPolicyPlugin()],
   build: {
     target: "es2020",
     sourcemap: false,

@@ -6,6 +6,7 @@ import { GradientButton } from "../components/buttons";
 import { cx } from "../components/cx";
 import { FieldError } from "../components/field_error";
 import { Icon } from "../components/icon";
+import { textEdits } from "../components/text_edits";
 import { t } from "../i18n/lang";
 import { resolverProblem } from "../services/core_addresses";
 import { PREFS, readSetting, writePref } from "../services/preferences";
@@ -71,7 +72,7 @@ function Field({
         placeholder={placeholder}
         aria-invalid={error !== undefined}
         aria-describedby={error !== undefined ? errorId : undefined}
-        onChange={(event) => onChange(event.target.value)}
+        {...textEdits(onChange)}
         onBlur={onBlur}
       />
       {error !== undefined && <FieldError id={errorId}>{error}</FieldError>}

@@ -23,7 +23,8 @@ const probe = vi.hoisted(() => {
   return {
     commits,
     async profiled(original: Record<string, unknown>) {
-      const { createElement, Profiler } = await import("react");
+      const { createElement } = await import("react");
+      const { Profiler } = await import("../platform/testing/profiler");
       const count = (id: string) => commits.set(id, (commits.get(id) ?? 0) + 1);
       const wrap = (name: string, view: FunctionComponent) => (props: object) =>
         createElement(Profiler, { id: name, onRender: count }, createElement(view, props));

@@ -10,6 +10,7 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../components/overlay";
+import { textEdits } from "../components/text_edits";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
 import { platform } from "../platform";
@@ -117,7 +118,7 @@ function PasteDialog({ close }: { close: (text?: string) => void }) {
         ref={field}
         className={styles.field}
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        {...textEdits(setText)}
         placeholder={PASTE_HINT}
         maxLength={PASTE_MAX_CHARS}
         aria-label={t("imp.dialog")}

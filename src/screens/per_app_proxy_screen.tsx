@@ -12,6 +12,7 @@ import { Icon } from "../components/icon";
 import { showErrorSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { SpinnerBlock } from "../components/spinner";
+import { textEdits } from "../components/text_edits";
 import { useMounted } from "../components/use_mounted";
 import { type LangKey, t } from "../i18n/lang";
 import type { PerAppProxy, ProxyApp } from "../services/v2raybox_engine";
@@ -272,7 +273,7 @@ export default function PerAppProxyScreen() {
               autoCorrect="off"
               spellCheck={false}
               value={search}
-              onChange={(event) => setSearch(event.target.value)}
+              {...textEdits(setSearch)}
             />
           </label>
         )}

@@ -11,6 +11,7 @@ import { Icon } from "../components/icon";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import { AlertDialog, type Overlays, useOverlays } from "../components/overlay";
 import { Spinner } from "../components/spinner";
+import { textEdits } from "../components/text_edits";
 import { useMounted } from "../components/use_mounted";
 import { t } from "../i18n/lang";
 import { checkCleanIp } from "../services/core_addresses";
@@ -88,10 +89,10 @@ function TextPrompt({
           aria-describedby={shown !== undefined ? errorId : undefined}
           value={value}
           placeholder={hint}
-          onChange={(event) => {
+          {...textEdits((text) => {
             setTyping(true);
-            setValue(event.target.value);
-          }}
+            setValue(text);
+          })}
           onBlur={() => setTyping(false)}
         />
         {shown !== undefined && <FieldError id={errorId}>{shown}</FieldError>}
