@@ -7,8 +7,10 @@ export interface Row {
   readonly name: string;
   readonly figure: number;
   readonly unit: Unit;
-  /** Measured in the same run; the ratio is figure / reference. */
+  /** Measured in the same run; the ratio is figure / reference, unless it is given. */
   readonly reference?: { readonly value: number; readonly label?: string };
+  /** The median of ratios taken in pairs, round by round: a machine that slows down weighs on both halves of each. */
+  readonly ratio?: number;
   /** Passes while the ratio (or, for "figure", the figure itself) is at most `max`; without one the figure is only reported. */
   readonly budget?: { readonly max: number; readonly on: "ratio" | "figure" };
   /** Printed under the table: what makes up the figure. */
@@ -22,7 +24,8 @@ declare module "vitest" {
 }
 
 export function ratioOf(row: Row): number | undefined {
-  return row.reference === undefined ? undefined : row.figure / row.reference.value;
+  if (row.reference === undefined) return undefined;
+  return row.ratio ?? row.figure / row.reference.value;
 }
 
 export function withinBudget(row: Row): boolean | undefined {
@@ -50,21 +53,24 @@ export function median(values: readonly number[]): number {
 
 /**
  * Measures every side once per round, taking turns and swapping the order each round, so that
- * a machine that speeds up or slows down during the run weighs on all sides alike; the median of
- * each side.
+ * a machine that speeds up or slows down during the run weighs on all sides alike; each side's
+ * samples, in the order of the rounds.
  */
 export async function alternate<K extends string>(
   rounds: number,
   sides: Readonly<Record<K, () => number | Promise<number>>>,
-): Promise<Record<K, number>> {
+): Promise<Record<K, number[]>> {
   const names = Object.keys(sides) as K[];
-  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  const samples = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? names : [...names].reverse();
-    for (const name of order) samples.get(name)?.push(await sides[name]());
+    for (const name of order) samples[name].push(await sides[name]());
   }
-  return Object.fromEntries(names.map((name) => [name, median(samples.get(name) ?? [])])) as Record<
-    K,
-    number
-  >;
+  return samples;
+}
+
+/** The median of the ratios of two sides' samples taken in the same rounds. */
+export function pairedRatio(figure: readonly number[], reference: readonly number[]): number {
+  if (figure.length !== reference.length) throw new Error("the two sides were not measured in pairs");
+  return median(figure.map((value, round) => value / (reference[round] ?? Number.NaN)));
 }

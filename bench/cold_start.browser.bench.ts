@@ -1,21 +1,33 @@
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import { baseUrl, PHONE, PHONE_SCALE, useLaunched } from "../e2e/harness";
 import { type BareBrowser, launchBareBrowser } from "./bare_browser";
-import { alternate, report } from "./budget";
+import { alternate, median, pairedRatio, report } from "./budget";
 import { type Drawn, drawnUnderRoot, serveFirstScreen } from "./first_screen";
-import { watchHome } from "./phone_page";
+import { HOME_HEADINGS, watchHome } from "./phone_page";
 
 const SLOWDOWN = 6;
 const ROUNDS = 21;
+/** Saved as the app saves a choice of Burmese, before the page's own scripts run. */
+const BURMESE_SAVED = 'localStorage.setItem("kesto.app_lang", "my")';
 /** Far longer than any start; a page that never shows its home tab fails the run instead of hanging it. */
 const GIVE_UP_MS = 30_000;
 
-/** One first start: a new profile, the page opened as on a phone, the home tab drawn; then `after` runs in it. */
+interface Start {
+  readonly shown: number;
+  /** The faces that were still loading when the home tab was first drawn. */
+  readonly facesLoading: readonly string[];
+  readonly after: unknown;
+}
+
+/**
+ * One first start: a new profile, the page opened as on a phone, the home tab drawn; then `after`
+ * runs in it. `before` runs in the page before its own scripts.
+ */
 async function coldStart(
   browser: BareBrowser,
   url: string,
-  after = "undefined",
-): Promise<{ shown: number; after: unknown }> {
+  { before = "", after = "undefined" }: { before?: string; after?: string } = {},
+): Promise<Start> {
   const page = await browser.newPage();
   try {
     await page.send("Emulation.setDeviceMetricsOverride", {
@@ -26,19 +38,22 @@ async function coldStart(
     await page.send("Emulation.setTouchEmulationEnabled", { enabled: true });
     await page.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     await page.send("Page.enable");
-    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: `(${watchHome})()` });
+    await page.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `${before};(${watchHome})(${JSON.stringify(HOME_HEADINGS)})`,
+    });
     const loaded = page.next("Page.loadEventFired");
     const { errorText } = await page.send("Page.navigate", { url });
     if (errorText) throw new Error(`${url}: ${String(errorText)}`);
     await loaded;
     const { result, exceptionDetails } = await page.send("Runtime.evaluate", {
-      expression: `Promise.race([window.__homeShown, new Promise((_, reject) => setTimeout(() => reject(new Error("the home tab was not shown")), ${GIVE_UP_MS}))]).then((shown) => [shown, ${after}])`,
+      expression: `Promise.race([window.__homeShown, new Promise((_, reject) => setTimeout(() => reject(new Error("the home tab was not shown")), ${GIVE_UP_MS}))]).then((shown) => [shown, window.__facesLoadingAtHome, ${after}])`,
       awaitPromise: true,
       returnByValue: true,
     });
-    const [shown, afterValue] = ((result as { value?: unknown } | undefined)?.value ?? []) as unknown[];
+    const [shown, facesLoading, afterValue] = ((result as { value?: unknown } | undefined)?.value ??
+      []) as unknown[];
     if (exceptionDetails || typeof shown !== "number") throw new Error(`${url}: the home tab was not shown`);
-    return { shown, after: afterValue };
+    return { shown, facesLoading: facesLoading as string[], after: afterValue };
   } finally {
     await page.close();
   }
@@ -46,16 +61,25 @@ async function coldStart(
 
 const timed = async (browser: BareBrowser, url: string) => (await coldStart(browser, url)).shown;
 
+/** A start of the app's page, whose first frame must draw every text in its own face. */
+async function appStart(browser: BareBrowser, before?: string): Promise<number> {
+  const start = await coldStart(browser, baseUrl, { before });
+  if (start.facesLoading.length > 0) {
+    throw new Error(`the home tab was first drawn while ${start.facesLoading.join(", ")} still loaded`);
+  }
+  return start.shown;
+}
+
 describe("cold start", () => {
   const started = useLaunched(() => launchBareBrowser(inject("chromium")));
   let firstScreen: { url: string; close: () => Promise<void> } | undefined;
 
   beforeAll(async () => {
-    const record = `(${drawnUnderRoot})()`;
-    const drawn = (await coldStart(started(), baseUrl, record)).after as Drawn[];
+    const after = `(${drawnUnderRoot})()`;
+    const drawn = (await coldStart(started(), baseUrl, { after })).after as Drawn[];
     firstScreen = await serveFirstScreen(inject("appDir"), drawn);
     // A screen drawn with a class or a style lost would be cheaper than the app's, and the row would flatter it.
-    const redrawn = (await coldStart(started(), firstScreen.url, record)).after;
+    const redrawn = (await coldStart(started(), firstScreen.url, { after })).after;
     if (JSON.stringify(redrawn) !== JSON.stringify(drawn)) {
       throw new Error("the first screen's page does not draw what the app drew");
     }
@@ -68,31 +92,59 @@ describe("cold start", () => {
     // Unmeasured: the first start of each page meets servers and a browser that have just come up.
     // The app's and the first screen's were the starts that recorded and checked the screen.
     await timed(started(), inject("referenceUrl"));
-    const medians = await alternate(ROUNDS, {
-      app: () => timed(started(), baseUrl),
+    await timed(started(), inject("floorUrl"));
+    await appStart(started(), BURMESE_SAVED);
+    const samples = await alternate(ROUNDS, {
+      app: () => appStart(started()),
+      burmese: () => appStart(started(), BURMESE_SAVED),
       firstScreen: () => timed(started(), firstScreenUrl),
       reference: () => timed(started(), inject("referenceUrl")),
+      floor: () => timed(started(), inject("floorUrl")),
     });
-    const reference = { value: medians.reference, label: "(bare React page)" };
+    const against = (side: "reference" | "floor", label: string) => ({
+      reference: { value: median(samples[side]), label },
+    });
+    const react = against("reference", "(bare React page)");
+    const floor = against("floor", "(bare page, app's runtime)");
+    const app = median(samples.app);
+    const name = `Cold start to the home tab (${SLOWDOWN}× CPU)`;
     report(
       context,
       {
-        name: `Cold start to the home tab (${SLOWDOWN}× CPU)`,
-        figure: medians.app,
+        name,
+        figure: app,
         unit: "ms",
-        reference,
-        budget: { max: 1.3, on: "ratio" },
+        ...react,
+        ratio: pairedRatio(samples.app, samples.reference),
+        budget: { max: 1.2, on: "ratio" },
+      },
+      { name, figure: app, unit: "ms", ...floor, ratio: pairedRatio(samples.app, samples.floor) },
+      {
+        name: `Cold start in Burmese (${SLOWDOWN}× CPU)`,
+        figure: median(samples.burmese),
+        unit: "ms",
+        reference: { value: app, label: "(English start)" },
+        ratio: pairedRatio(samples.burmese, samples.app),
+        budget: { max: 1.1, on: "ratio" },
       },
       {
         name: "Cold start, the home tab's elements alone",
-        figure: medians.firstScreen,
+        figure: median(samples.firstScreen),
         unit: "ms",
-        reference,
+        ...floor,
+        ratio: pairedRatio(samples.firstScreen, samples.floor),
         detail: [
           "The page as the app ships it, head, stylesheet and fonts included, with a start script that draws the home tab",
-          "as the app first showed it, as plain React elements, and runs none of the app's code: the part of the start",
-          "that only a different first screen, or a different way of drawing it, can take away.",
+          "as the app first showed it, as plain elements of the app's runtime, and runs none of the app's code: the part",
+          "of the start that only a different first screen can take away.",
         ],
+      },
+      {
+        name: "Cold start, bare page on the app's runtime",
+        figure: median(samples.floor),
+        unit: "ms",
+        ...react,
+        ratio: pairedRatio(samples.floor, samples.reference),
       },
     );
   });

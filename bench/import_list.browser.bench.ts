@@ -1,23 +1,37 @@
 import type { Browser } from "playwright-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, inject, it } from "vitest";
 import { baseUrl, useBrowser } from "../e2e/harness";
 import { openServersTab } from "../e2e/key_pages";
 import { standIn } from "../e2e/stand_in_control";
-import { median, report } from "./budget";
+import { median, pairedRatio, report } from "./budget";
 import { phonePage } from "./phone_page";
 import { importKey, offerSubscription } from "./servers_tab";
-import { subscriptionLines } from "./subscription_body";
+import { subscriptionBody, subscriptionLines } from "./subscription_body";
 
 const LINES = 2_000;
 const SLOWDOWN = 4;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const MAX_RATIO = 2.5;
 const MAX_ROWS = 40;
 
 declare global {
   interface Window {
     /** Milliseconds from the tap on "Add" to the first frame that shows the imported lines. */
     __listShown?: Promise<number>;
+    /** The key parser on its own, put in by the benchmark. */
+    KestoParser?: { KeyParser: { parseSubscriptionBody(body: string): unknown[] } };
   }
+}
+
+/** Milliseconds the key parser takes, in the page, to read `body`: once, its code as new to it as the app's was. */
+function parseOnce(body: string): number {
+  const parser = window.KestoParser?.KeyParser;
+  if (!parser) throw new Error("the parser was not put in the page");
+  const started = performance.now();
+  const servers = parser.parseSubscriptionBody(body);
+  const ms = performance.now() - started;
+  if (servers.length === 0) throw new Error("the parser read no line");
+  return ms;
 }
 
 /** Rows of the visible tab's line list; each is placed by its own transform. */
@@ -55,11 +69,14 @@ function watchList(rows: string): void {
   });
 }
 
-/** One import on a fresh profile: the time to the list, the rows in the DOM and the lines the list holds. */
+/**
+ * One import on a fresh profile: the time to the list, the time the parser alone takes on the same
+ * body in the same page, the rows in the DOM and the lines the list holds.
+ */
 async function importOnce(
   browser: Browser,
   seed: number,
-): Promise<{ ms: number; rows: number; listed: number }> {
+): Promise<{ ms: number; parseMs: number; rows: number; listed: number }> {
   const phone = await phonePage(browser, 1);
   try {
     const { page, cdp } = phone;
@@ -68,6 +85,9 @@ async function importOnce(
     const url = await offerSubscription(LINES, seed);
     await openServersTab(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    // Evaluated as the driver's own script, which the page's content policy does not govern.
+    await page.evaluate(inject("parserScript"));
+    const parseMs = await page.evaluate(parseOnce, subscriptionBody(LINES, seed));
     await page.evaluate(watchList, ROWS);
     await importKey(page, url);
     const ms = await page.evaluate(() => window.__listShown);
@@ -79,7 +99,7 @@ async function importOnce(
       const rowHeight = Number.parseFloat(all[0]?.style.height ?? "");
       return { rows: all.length, listed: Number.parseFloat(list?.style.height ?? "") / rowHeight };
     }, ROWS);
-    return { ms, rows, listed };
+    return { ms, parseMs, rows, listed };
   } finally {
     await phone.close();
   }
@@ -102,6 +122,12 @@ describe("import and list", () => {
         name: `Import of ${LINES.toLocaleString("en-US")} lines to the drawn list (${SLOWDOWN}× CPU)`,
         figure: median(runs.map((run) => run.ms)),
         unit: "ms",
+        reference: { value: median(runs.map((run) => run.parseMs)), label: "(parsing the same body)" },
+        ratio: pairedRatio(
+          runs.map((run) => run.ms),
+          runs.map((run) => run.parseMs),
+        ),
+        budget: { max: MAX_RATIO, on: "ratio" },
       },
       {
         name: `Line rows in the DOM, of ${listed.toLocaleString("en-US")} lines listed`,

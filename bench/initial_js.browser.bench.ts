@@ -49,7 +49,7 @@ const listing = (scripts: readonly Script[]) =>
 describe("initial JavaScript", () => {
   const browser = useBrowser();
 
-  it("loads little more JavaScript at start than a bare React page", async (context) => {
+  it("loads less JavaScript at start than a bare React page", async (context) => {
     const app = await scriptsOfStart(browser(), baseUrl);
     const reference = await scriptsOfStart(browser(), inject("referenceUrl"));
     report(context, {
@@ -57,7 +57,7 @@ describe("initial JavaScript", () => {
       figure: total(app),
       unit: "bytes",
       reference: { value: total(reference), label: "(bare React page)" },
-      budget: { max: 1.6, on: "ratio" },
+      budget: { max: 0.75, on: "ratio" },
       detail: [...listing(app), `reference: ${listing(reference).join(", ")}`],
     });
   });

@@ -10,20 +10,17 @@ import { mountScreen } from "../src/screens/testing/mount_screen";
 import { InboxService } from "../src/services/inbox_service";
 import type { VpnController } from "../src/services/vpn_controller";
 import { report } from "./budget";
-import { clearRenders, type Render, takeRenders } from "./render_probe";
+import { clearRenders, profileRenders, type Render, takeRenders } from "./render_probe";
 import { subscriptionBody, subscriptionLines } from "./subscription_body";
 
 // The views that show the session time, and those that show a latency: the home tab's live
 // figure, and the rows of the servers and keys tabs with a line's last measurement.
-const SHOWING = vi.hoisted(() => ({
+profileRenders({
   SessionTime: "session time",
   SubLine: "latency",
   LegacyRow: "latency",
   KeyRow: "latency",
-}));
-vi.mock("react/jsx-dev-runtime", async (original) =>
-  (await import("./render_probe")).profiledRuntime(await original(), SHOWING),
-);
+});
 
 const TABS = ["Servers", "Keys", "Account", "Home"];
 const LINES = 30;

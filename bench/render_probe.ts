@@ -1,21 +1,11 @@
-import {
-  type ComponentType,
-  createContext,
-  createElement,
-  Fragment,
-  isValidElement,
-  memo,
-  Profiler,
-  type ReactNode,
-  useContext,
-  useRef,
-} from "react";
+import { Fragment, options, type VNode } from "preact";
+import { createContext, createElement, isValidElement, type ReactNode, useContext, useRef } from "react";
 
 /**
- * Counts the renders of every function component of the app, each instance apart, through React's
- * Profiler. A JSX runtime built by `profiledRuntime` swaps each component for a stand-in that runs
- * it and draws an empty Profiler beside its output: that Profiler is only reconciled, and so only
- * reports, when the component itself rendered, not when something inside it did.
+ * Counts the renders of every function component of the app. Each element that is made, by the
+ * JSX runtime or inside the runtime's memo and lazy, has its component swapped for a stand-in that
+ * runs it. The runtime commits every render it runs (it has no strict mode's second render, and
+ * sets no render aside), so each finished run of a stand-in is a redraw.
  *
  * Components named in `showing` are views of one value. A render of one of them is that value's
  * when what it draws changed (its text, and the plain props it hands down), and so is every render
@@ -40,19 +30,6 @@ const onRender = (id: string) => counts.set(id, (counts.get(id) ?? 0) + 1);
  */
 const Within = createContext<{ shows: string } | undefined>(undefined);
 
-const MEMO = Symbol.for("react.memo");
-const LAZY = Symbol.for("react.lazy");
-
-interface MemoType {
-  readonly $$typeof: typeof MEMO;
-  readonly type: unknown;
-  readonly compare: ((a: object, b: object) => boolean) | null;
-}
-interface LazyType {
-  readonly $$typeof: typeof LAZY;
-  readonly _init: (payload: unknown) => unknown;
-}
-
 export function clearRenders(): void {
   counts.clear();
 }
@@ -66,12 +43,20 @@ export function takeRenders(): Render[] {
   return renders;
 }
 
-function isFunctionComponent(type: unknown): type is (props: object) => ReactNode {
-  return typeof type === "function" && !(type.prototype as { isReactComponent?: unknown })?.isReactComponent;
-}
-
-function hasTag<T extends { $$typeof: symbol }>(type: unknown, tag: symbol): type is T {
-  return typeof type === "object" && type !== null && (type as { $$typeof?: unknown }).$$typeof === tag;
+/**
+ * The app's own function components: not the runtime's classes, contexts and fragments, nor its
+ * wrappers (memo, lazy, forwardRef), which render the component they wrap as an element of its own.
+ */
+function isAppComponent(type: unknown): type is (props: object) => ReactNode {
+  if (typeof type !== "function" || type === Fragment) return false;
+  const prototype = type.prototype as { isReactComponent?: unknown; render?: unknown } | undefined;
+  return !(
+    prototype?.isReactComponent ||
+    prototype?.render ||
+    "Consumer" in type ||
+    "contextType" in type ||
+    "_forwarded" in type
+  );
 }
 
 /** What an element tree draws by itself: its texts, and the plain values it hands to the elements in it. */
@@ -86,7 +71,10 @@ function drawing(node: ReactNode): string {
   return `<${plain.map(([prop, value]) => `${prop}=${value}`).join(" ")}>${drawing(children)}</>`;
 }
 
-function profiledComponent(render: (props: object) => ReactNode, showing: Showing): ComponentType<object> {
+function profiledComponent(
+  render: (props: object) => ReactNode,
+  showing: Showing,
+): (props: object) => ReactNode {
   const name = (render as { displayName?: string }).displayName ?? render.name;
   const shows = showing[name];
   // biome-ignore lint/correctness/noComponentHookFactories: one stand-in per component, made once and kept
@@ -96,52 +84,33 @@ function profiledComponent(render: (props: object) => ReactNode, showing: Showin
     const drawn = useRef<string | undefined>(undefined);
     const output = render(props);
     if (shows === undefined || around !== undefined) {
-      return createElement(
-        Fragment,
-        null,
-        createElement(Profiler, { id: `${name}${SEPARATOR}${around?.shows ?? ""}`, onRender }),
-        output,
-      );
+      onRender(`${name}${SEPARATOR}${around?.shows ?? ""}`);
+      return output;
     }
     const now = drawing(output);
     box.current.shows = drawn.current === now ? "" : shows;
     drawn.current = now;
-    return createElement(
-      Within.Provider,
-      { value: box.current },
-      createElement(Profiler, { id: `${name}${SEPARATOR}${box.current.shows}`, onRender }),
-      output,
-    );
+    onRender(`${name}${SEPARATOR}${box.current.shows}`);
+    return createElement(Within.Provider, { value: box.current }, output);
   };
   Profiled.displayName = name;
   return Profiled;
 }
 
-/** The JSX runtime's exports, with every element type that is a function component (also behind memo or lazy) profiled. */
-export function profiledRuntime<T extends object>(runtime: T, showing: Showing): T {
+/** From now on, every element made for one of the app's components renders it through its stand-in. */
+export function profileRenders(showing: Showing): void {
   const swapped = new WeakMap<object, unknown>();
-  const profiled = (type: unknown): unknown => {
-    if (typeof type !== "function" && (typeof type !== "object" || type === null)) return type;
-    if (swapped.has(type)) return swapped.get(type);
-    let replacement: unknown = type;
-    if (isFunctionComponent(type)) replacement = profiledComponent(type, showing);
-    else if (hasTag<MemoType>(type, MEMO)) {
-      replacement = memo(profiled(type.type) as ComponentType<object>, type.compare ?? undefined);
-    } else if (hasTag<LazyType>(type, LAZY)) {
-      // React asks the record for its component on each render: hand it the profiled one. A load
-      // still under way is thrown as before, and suspends as before.
-      const init = type._init;
-      replacement = { ...type, _init: (payload: unknown) => profiled(init(payload)) };
+  const made = options.vnode;
+  options.vnode = (vnode: VNode) => {
+    made?.(vnode);
+    const type: unknown = vnode.type;
+    if (!isAppComponent(type)) return;
+    let replacement = swapped.get(type);
+    if (replacement === undefined) {
+      replacement = profiledComponent(type, showing);
+      swapped.set(type, replacement);
+      swapped.set(replacement as object, replacement);
     }
-    swapped.set(type, replacement);
-    return replacement;
+    (vnode as { type: unknown }).type = replacement;
   };
-  return Object.fromEntries(
-    Object.entries(runtime).map(([name, value]) => [
-      name,
-      typeof value === "function"
-        ? (type: unknown, ...rest: unknown[]) => value(profiled(type), ...rest)
-        : value,
-    ]),
-  ) as T;
 }

@@ -1,5 +1,5 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { uiRuntimePlugin } from "../tools/ui_runtime.js";
 import { BudgetTable } from "./budget_table.js";
 
 /**
@@ -7,7 +7,7 @@ import { BudgetTable } from "./budget_table.js";
  * file at a time, so that no benchmark shares the machine with another while it measures.
  */
 export default defineConfig({
-  plugins: [react()],
+  plugins: [uiRuntimePlugin()],
   test: {
     fileParallelism: false,
     reporters: [new BudgetTable()],

@@ -28,8 +28,12 @@ const TEST_ACT: Alias = {
   replacement: fileURLToPath(new URL("../src/platform/testing/act.ts", import.meta.url)),
 };
 
-/** A module of React's own in a bundle means an import the aliases missed. */
 const REACT_MODULE = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+/** Whether any of a chunk's modules is React's own. */
+export function holdsReact(moduleIds: readonly string[]): boolean {
+  return moduleIds.some((id) => REACT_MODULE.test(id));
+}
 
 /** Resolves React to Preact, and fails a build that would still ship any of React. */
 export function uiRuntimePlugin(): Plugin {
@@ -47,9 +51,10 @@ export function uiRuntimePlugin(): Plugin {
         : { resolve: { alias: UI_RUNTIME_ALIASES } },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== "chunk") continue;
-        const react = chunk.moduleIds.filter((id) => REACT_MODULE.test(id));
-        if (react.length > 0) this.error(`${chunk.fileName} holds React's own modules: ${react.join(", ")}`);
+        // A module of React's own means an import the aliases missed.
+        if (chunk.type === "chunk" && holdsReact(chunk.moduleIds)) {
+          this.error(`${chunk.fileName} holds React's own modules`);
+        }
       }
     },
   };
