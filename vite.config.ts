@@ -9,6 +9,8 @@ export default defineConfig({
   build: {
     target: "es2020",
     sourcemap: false,
+    // Every engine the app runs on preloads modules itself: the polyfill was code each start ran for nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Everything a start needs in one file: a phone on a slow line fetches one script, compressed as a whole.

@@ -1,11 +1,11 @@
 import type { Browser } from "playwright-core";
 import { beforeEach, describe, expect, inject, it } from "vitest";
 import { baseUrl, useBrowser } from "../e2e/harness";
-import { openServersTab } from "../e2e/key_pages";
+import { openImportHere, openServersTab, pasteKey } from "../e2e/key_pages";
 import { standIn } from "../e2e/stand_in_control";
 import { median, pairedRatio, report } from "./budget";
 import { phonePage } from "./phone_page";
-import { importKey, offerSubscription } from "./servers_tab";
+import { offerSubscription } from "./servers_tab";
 import { subscriptionBody, subscriptionLines } from "./subscription_body";
 
 const LINES = 2_000;
@@ -37,6 +37,10 @@ function parseOnce(body: string): number {
 /** Rows of the visible tab's line list; each is placed by its own transform. */
 const ROWS = "main > section:not([hidden]) button[style*='translateY']";
 
+/**
+ * Runs in the page. Looks once a frame, as the frame is drawn anyway: a look on every change of
+ * the page laid it out again each time, and the import paid for it.
+ */
 function watchList(rows: string): void {
   window.__listShown = new Promise((resolve) => {
     let asked: number | undefined;
@@ -54,18 +58,18 @@ function watchList(rows: string): void {
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       return hit !== null && row.contains(hit);
     };
-    const observer = new MutationObserver(() => {
+    const look = () => {
       const first = document.querySelector(rows);
-      if (asked === undefined || !first || !seen(first)) return;
+      if (asked === undefined || !first || !seen(first)) {
+        requestAnimationFrame(look);
+        return;
+      }
       const since = asked;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const afterPaint = new MessageChannel();
-        afterPaint.port1.onmessage = () => resolve(performance.now() - since);
-        afterPaint.port2.postMessage(undefined);
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const afterPaint = new MessageChannel();
+      afterPaint.port1.onmessage = () => resolve(performance.now() - since);
+      afterPaint.port2.postMessage(undefined);
+    };
+    requestAnimationFrame(look);
   });
 }
 
@@ -89,9 +93,13 @@ async function importOnce(
     await page.evaluate(inject("parserScript"));
     const parseMs = await page.evaluate(parseOnce, subscriptionBody(LINES, seed));
     await page.evaluate(watchList, ROWS);
-    await importKey(page, url);
+    await openImportHere(page);
+    await pasteKey(page, url);
+    // Awaited in the page: the driver's own waits look for elements on every frame, and would
+    // share the slowed CPU with the import.
     const ms = await page.evaluate(() => window.__listShown);
     if (ms === undefined) throw new Error("the list was not watched");
+    await page.getByRole("heading", { name: "Add your key" }).waitFor({ state: "detached" });
     await page.waitForTimeout(500);
     const { rows, listed } = await page.evaluate((selector) => {
       const all = [...document.querySelectorAll<HTMLElement>(selector)];

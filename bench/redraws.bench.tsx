@@ -26,6 +26,7 @@ const TABS = ["Servers", "Keys", "Account", "Home"];
 const LINES = 30;
 /** The stand-in's answer to the live latency test takes this long, so that the latency shown changes, within its band. */
 const PING_DELAY_MS = 30;
+const CHANGED_PING_DELAY_MS = 45;
 
 let fake: FakePlatform | undefined;
 
@@ -119,10 +120,14 @@ it("redraws only the session time on a tick, and only what shows latency on a li
   const tick = takeRenders();
   expect(sessionTime()).not.toBe(before);
 
+  // A slower answer, still inside the band, so that the figure shown changes.
+  const shownBefore = controller.livePingMs;
+  standIn.setScenario("generate204", { delayMs: CHANGED_PING_DELAY_MS });
   clearRenders();
   await act(() => controller._measureLatency());
   const ping = takeRenders();
-  expect(controller.livePingMs).toBeGreaterThanOrEqual(PING_DELAY_MS);
+  expect(controller.livePingMs).toBeGreaterThanOrEqual(CHANGED_PING_DELAY_MS);
+  expect(controller.livePingMs).not.toBe(shownBefore);
   expect(screen.getByText(`${controller.livePingMs} ms · fragment on`)).toBeTruthy();
 
   report(

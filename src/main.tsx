@@ -32,9 +32,13 @@ async function installPlatform(): Promise<void> {
   }
 }
 
+/** The Myanmar faces are fetched beside the Burmese table, not after it; a start waits no longer than this for them. */
+const myanmarFaces = () => Promise.race([loadMyanmarFaces(), delay(FIRST_FRAME_FONT_WAIT_MS)]);
+
 async function main(): Promise<void> {
   await installPlatform();
-  await Lang.I.load();
+  // The saved state is read while the language's texts and faces are fetched.
+  const language = Lang.I.load(myanmarFaces);
   const controller = new VpnController(new V2rayBoxEngine());
   void controller.loadPersisted();
   // Push registers once the first screen is up: its code and its calls would otherwise hold that screen up.
@@ -57,8 +61,7 @@ async function main(): Promise<void> {
     void push.then((service) => service.updateSubId(subId));
     InboxService.instance.setSubId(subId);
   });
-  // The saved state is read meanwhile.
-  if (Lang.I.isMy) await Promise.race([loadMyanmarFaces(), delay(FIRST_FRAME_FONT_WAIT_MS)]);
+  await language;
   const root = document.getElementById("root");
   if (!root) return;
   // A screen's boundary shows what failed; the app writes no log of it.

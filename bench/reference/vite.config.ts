@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
-import { startScriptPlugin } from "../../tools/start_script";
-import { holdsReact } from "../../tools/ui_runtime";
+import { startScriptPlugin } from "../../tools/start_script.js";
+import { holdsReact } from "../../tools/ui_runtime.js";
 
 /**
  * The bare React page: real React, outside the app's configuration, whose aliases would turn it

@@ -1,11 +1,21 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import styles from "./wide_screen_frame.module.css";
 
+/**
+ * Read once, then on each resize, before anyone who listens hears of it. Reading the window's
+ * width makes the browser lay the page out at once, and the runtime reads a store's value again
+ * right after each render: read there, it laid out the whole first screen before its frame.
+ */
+let windowWidth = window.innerWidth;
+window.addEventListener("resize", () => {
+  windowWidth = window.innerWidth;
+});
+
 const subscribe = (onChange: () => void) => {
   window.addEventListener("resize", onChange);
   return () => window.removeEventListener("resize", onChange);
 };
-const width = () => window.innerWidth;
+const width = () => windowWidth;
 
 /** The window's width in CSS pixels, which are the logical pixels of the phone. */
 function useWindowWidth(): number {

@@ -43,11 +43,15 @@ export class Lang extends ChangeNotifier {
     return this.current === "my";
   }
 
-  /** Reads the saved language once, before the first frame; nothing observes it yet, so nothing is told. */
-  async load(): Promise<void> {
+  /**
+   * Reads the saved language once, before the first frame; nothing observes it yet, so nothing is
+   * told. For Burmese, `alongBurmese` (what else it needs before it is drawn) runs beside the table's fetch.
+   */
+  async load(alongBurmese?: () => Promise<void>): Promise<void> {
     try {
       const stored = await readPref("app_lang");
-      if (stored === "my") await loadBurmese().catch(() => {});
+      if (stored === "my")
+        await Promise.all([loadBurmese(), alongBurmese?.()].map((step) => step?.catch(() => {})));
       if (isLangCode(stored)) this.current = stored;
     } catch {
       // An unreadable entry leaves the app in English.
