@@ -110,8 +110,8 @@ const LINE_BREAK = /\r\n|\r|\n/;
 // middle, and trimming drops a mark that does start a line.
 const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** A to Z or a to z: setting the bit 32 lower-cases exactly these, and moves nothing else into a to z. */
-const isLatin = (c: number): boolean => (c | 32) >= 97 && (c | 32) <= 122;
+/** Two letters a to z, in either case, with no such letter on either side. */
+const TWO_LETTER_WORD = /(?<![A-Za-z])[A-Za-z]{2}(?![A-Za-z])/g;
 
 /**
  * Stands for a key's cipher and password in its line's id. One server hands out many keys that
@@ -384,14 +384,13 @@ export class KeyParser {
     }
     const wordFlag = WORD_FLAGS[word];
     if (wordFlag) return wordFlag;
-    // Every code is two letters, so only words of two letters need a look-up.
+    // Every code is two letters, so only words of two letters need a look-up; the expression finds
+    // them faster than a look at every character.
     let code = CODE_FLAGS.length;
-    let start = 0;
-    for (let i = 0; i <= s.length; i++) {
-      if (i < s.length && isLatin(s.charCodeAt(i))) continue;
-      const row = i - start === 2 ? (CODE_ROW[pairIndex(s, start)] ?? -1) : -1;
+    TWO_LETTER_WORD.lastIndex = 0;
+    for (let match = TWO_LETTER_WORD.exec(s); match; match = TWO_LETTER_WORD.exec(s)) {
+      const row = CODE_ROW[pairIndex(s, match.index)] ?? -1;
       if (row >= 0) code = Math.min(code, row);
-      start = i + 1;
     }
     return CODE_FLAGS[code] ?? GLOBE;
   }
