@@ -10,7 +10,7 @@ import { importKey, offerSubscription } from "./servers_tab";
 const SUBSCRIPTIONS = 5;
 const LINES = 1_000;
 const ROUNDS = 3;
-/** The README's benchmark section says what this leaves room for. */
+/** bench/README.md says what this leaves room for. */
 const MAX_RATIO = 2.5;
 
 /** Waits until the page has had no request in flight for half a second: the start's own fetches are done. */
