@@ -1,9 +1,9 @@
 import { build, type InlineConfig, preview } from "vite";
 
 /**
- * Vitest runs with NODE_ENV=test, which Vite would carry into the bundle: React's development
- * build, with StrictMode running every effect twice and every figure skewed. The browser tests and
- * the benchmarks drive the app as it ships.
+ * Vitest runs with NODE_ENV=test, which Vite would carry into the bundles: development builds,
+ * with every figure skewed (the bare React page would run React's, with StrictMode running every
+ * effect twice). The browser tests and the benchmarks drive the app as it ships.
  */
 export async function buildAsShipped(configs: readonly InlineConfig[]): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;

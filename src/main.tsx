@@ -1,4 +1,3 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ControllerScope } from "./app/controller_scope";
 import { KestoApp } from "./app/kesto_app";
@@ -14,6 +13,8 @@ import "./theme/kesto_theme";
 import { delay } from "./util/delay";
 import { whenIdle } from "./util/idle";
 
+/** Far longer than reading the saved state takes: a store that does not answer holds the first frame no longer. */
+const FIRST_FRAME_STATE_WAIT_MS = 1000;
 /** Long enough for fonts read from the app's own files; a Burmese start waits no longer than this for them. */
 const FIRST_FRAME_FONT_WAIT_MS = 500;
 
@@ -40,7 +41,9 @@ async function main(): Promise<void> {
   // The saved state is read while the language's texts and faces are fetched.
   const language = Lang.I.load(myanmarFaces);
   const controller = new VpnController(new V2rayBoxEngine());
-  void controller.loadPersisted();
+  // The first frame shows the home tab as the saved state has it, instead of a spinner that a
+  // second pass of drawing replaces a moment later.
+  const listed = new Promise<void>((resolve) => void controller.loadPersisted(resolve));
   // Push registers once the first screen is up: its code and its calls would otherwise hold that screen up.
   const push = new Promise<PushService>((resolve) => {
     whenIdle(() =>
@@ -61,16 +64,13 @@ async function main(): Promise<void> {
     void push.then((service) => service.updateSubId(subId));
     InboxService.instance.setSubId(subId);
   });
-  await language;
+  await Promise.all([language, Promise.race([listed, delay(FIRST_FRAME_STATE_WAIT_MS)])]);
   const root = document.getElementById("root");
   if (!root) return;
-  // A screen's boundary shows what failed; the app writes no log of it.
-  createRoot(root, { onCaughtError: () => {} }).render(
-    <StrictMode>
-      <ControllerScope controller={controller}>
-        <KestoApp />
-      </ControllerScope>
-    </StrictMode>,
+  createRoot(root).render(
+    <ControllerScope controller={controller}>
+      <KestoApp />
+    </ControllerScope>,
   );
   // After the first frame: the Burmese texts and faces, so that switching to them later is instant.
   setTimeout(() => {

@@ -28,7 +28,7 @@ const COLUMN_WIDTH = 460;
 /**
  * Keeps the phone layout on a wide screen: a centred column on the app's background.
  * The two boxes stay at every width and lay out as nothing when narrow, because a
- * change in the tree above the app (a phone turned to landscape) would make React
+ * change in the tree above the app (a phone turned to landscape) would make the runtime
  * build the app anew and lose open pages, typed input and the current tab.
  */
 export function _wideScreenFrame(screenWidth: number, child: ReactNode): ReactNode {

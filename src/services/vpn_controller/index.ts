@@ -437,8 +437,9 @@ export class VpnController extends ChangeNotifier {
     return pollPairing(this.c);
   }
 
-  loadPersisted(): Promise<void> {
-    return loadPersisted(this.c);
+  /** Restores the saved state; `listed` is called once what the home tab shows first is known. */
+  loadPersisted(listed?: () => void): Promise<void> {
+    return loadPersisted(this.c, listed);
   }
 
   /** What of the saved state did not read, for the screens to tell the user. */

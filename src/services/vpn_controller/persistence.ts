@@ -79,9 +79,11 @@ export function tellUnread(v: RestoreView): void {
  * running. Every saved key is in the list at once, in its saved order, so
  * whatever the user does meanwhile (an import through a link, a removal, a
  * refresh) applies to all of them and saves all of them; their lines are
- * then fetched one after the other. The loading state always ends.
+ * then fetched one after the other. The loading state always ends. `listed` is called once what
+ * the home tab shows first is known: the saved keys listed, their lines being fetched; or, without
+ * any, the loading over.
  */
-export async function loadPersisted(v: RestoreView): Promise<void> {
+export async function loadPersisted(v: RestoreView, listed: () => void = () => {}): Promise<void> {
   // Whatever waits for every key (auto-connect at a cold start) waits from the first moment on.
   let replayed: () => void = () => {};
   v.replayed = new Promise((resolve) => {
@@ -105,6 +107,7 @@ export async function loadPersisted(v: RestoreView): Promise<void> {
       replay = (await restoring()).replayKeys(v, placed, running).catch(() => {
         // A key that could not be read again keeps its stand-in.
       });
+      listed();
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([replay, new Promise((resolve) => (timer = setTimeout(resolve, LOADING_WAIT_MS)))]);
@@ -114,6 +117,7 @@ export async function loadPersisted(v: RestoreView): Promise<void> {
   } finally {
     v.loading = false;
     v.notify();
+    listed();
     void replay.then(replayed);
   }
 }
