@@ -45,15 +45,17 @@ async function main(): Promise<void> {
   // second pass of drawing replaces a moment later.
   const listed = new Promise<void>((resolve) => void controller.loadPersisted(resolve));
   // Push registers once the first screen is up: its code and its calls would otherwise hold that screen up.
+  let registerPush = () => {};
   const push = new Promise<PushService>((resolve) => {
-    whenIdle(() =>
-      resolve(
-        import("./services/push_service").then(({ PushService }) => {
-          void PushService.instance.init();
-          return PushService.instance;
-        }),
-      ),
-    );
+    registerPush = () =>
+      whenIdle(() =>
+        resolve(
+          import("./services/push_service").then(({ PushService }) => {
+            void PushService.instance.init();
+            return PushService.instance;
+          }),
+        ),
+      );
   });
   // Both services start without an id, so the first one worth passing is the first that differs from none.
   let lastSubId: string | undefined;
@@ -72,6 +74,8 @@ async function main(): Promise<void> {
       <KestoApp />
     </ControllerScope>,
   );
+  // Not before: the page is idle while the first frame waits for the saved state.
+  registerPush();
   // After the first frame: the Burmese texts and faces, so that switching to them later is instant.
   setTimeout(() => {
     void loadBurmese().catch(() => {});
