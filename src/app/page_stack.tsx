@@ -6,6 +6,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -61,7 +62,9 @@ export function useLeaveGuard(guard: LeaveGuard | undefined): void {
   const latest = useRef(guard);
   latest.current = guard;
   const guarding = guard !== undefined;
-  useEffect(() => {
+  // Put in place as the edit that makes the guard is drawn: the runtime runs effects only after the
+  // next frame, and a back action taken before it left the page without asking.
+  useLayoutEffect(() => {
     if (!slot || !guarding) return;
     const ask: LeaveGuard = () => latest.current?.() ?? Promise.resolve(true);
     slot.current = ask;
