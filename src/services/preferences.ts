@@ -116,6 +116,18 @@ export async function writePref<K extends PrefKey>(key: K, value: PrefInput<K>):
   await platform().preferences.set(key, JSON.stringify(sealed));
 }
 
+/**
+ * Writes a setting the user just changed, which already holds in memory: a
+ * failed write costs only its keeping past this run.
+ */
+export async function writeSetting<K extends PrefKey>(key: K, value: PrefInput<K>): Promise<void> {
+  try {
+    await writePref(key, value);
+  } catch {
+    // The value holds for this run.
+  }
+}
+
 export async function removePref(key: PrefKey): Promise<void> {
   await platform().preferences.remove(key);
 }

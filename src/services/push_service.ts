@@ -1,7 +1,7 @@
 import { Lang } from "../i18n/lang";
 import { type NotificationChannel, type PushMessage, platform } from "../platform";
 import { backendRequest } from "./backend";
-import { readSetting, writePref } from "./preferences";
+import { readSetting, writeSetting } from "./preferences";
 
 export const APP_VERSION = "1.0.21";
 
@@ -83,11 +83,7 @@ export class PushService {
   }
 
   static async setOptIn(value: boolean): Promise<void> {
-    try {
-      await writePref("noti_opt_in", value);
-    } catch {
-      // The backend is told all the same.
-    }
+    await writeSetting("noti_opt_in", value);
     await PushService.instance._register({ optIn: value });
   }
 }

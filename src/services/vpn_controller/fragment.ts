@@ -1,5 +1,5 @@
 import { VpnStatus } from "../../models/vpn_models";
-import { writePref } from "../preferences";
+import { writeSetting } from "../preferences";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import type { ConnectionState } from "./connection";
 
@@ -23,11 +23,7 @@ export interface FragmentView {
 export async function setFragment(v: FragmentView, on: boolean): Promise<void> {
   v.fragment = on;
   v.notify();
-  try {
-    await writePref("tls_fragment", on);
-  } catch {
-    // The setting holds for this run.
-  }
+  await writeSetting("tls_fragment", on);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Tab } from "../../models/tab";
 import type { VpnKey, VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { ChangeNotifier, ValueNotifier } from "../observable";
-import { writePref } from "../preferences";
+import { writeSetting } from "../preferences";
 import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
 import type { WarpService } from "../warp_service";
@@ -255,11 +255,7 @@ export class VpnController extends ChangeNotifier {
   async setAutoConnectWifi(on: boolean): Promise<void> {
     this.c.autoConnectWifi = on;
     this.notify();
-    try {
-      await writePref("auto_connect_wifi", on);
-    } catch {
-      // The setting holds for this run.
-    }
+    await writeSetting("auto_connect_wifi", on);
   }
 
   /** Asks the root shell for a tab. */

@@ -1,6 +1,6 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { checkCleanIp } from "../core_addresses";
-import { writePref } from "../preferences";
+import { writeSetting } from "../preferences";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
 import type { WarpService } from "../warp_service";
@@ -44,11 +44,7 @@ export async function _buildWarpIfEnabled(c: WarpView, server: VpnServer): Promi
 export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
   c.warpMode = mode;
   c.notify();
-  try {
-    await writePref("warp_mode", mode);
-  } catch {
-    // The mode holds for this run.
-  }
+  await writeSetting("warp_mode", mode);
   // A registration already under way brings the account; a second one would only replace it.
   if (mode !== WarpMode.off && !c.warpService.account && !c.warpBusy) await generateWarp(c);
   if (c.status === VpnStatus.connected) await c.connect();
@@ -60,11 +56,7 @@ export async function setWarpCleanIp(c: WarpView, text: string): Promise<void> {
   if (checkCleanIp(trimmed).problem) return;
   c.warpCleanIp = trimmed;
   c.notify();
-  try {
-    await writePref("warp_cleanip", c.warpCleanIp);
-  } catch {
-    // The endpoint holds for this run.
-  }
+  await writeSetting("warp_cleanip", c.warpCleanIp);
   if (c.status === VpnStatus.connected && c.warpMode !== WarpMode.off) await c.connect();
 }
 
