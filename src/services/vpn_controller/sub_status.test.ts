@@ -56,13 +56,6 @@ describe("_fetchSubInfo", () => {
   it.each([
     ["expire=0", "total=1;expire=0"],
     ["no expire", "total=1"],
-  ])("has no end of the plan with %s", async (_, header) => {
-    answer({ "subscription-userinfo": header });
-    await c._fetchSubInfo(url);
-    expect([c.subExpiry, c.subDaysLeft]).toEqual([undefined, undefined]);
-  });
-
-  it.each([
     // 10^20 seconds once read as "Expires NaN undefined 0NaN" and "NaN days left".
     ["an expire of 10^20", "total=1;expire=100000000000000000000"],
     ["an expire past the last date a clock can name", "total=1;expire=8640000000001"],
