@@ -38,6 +38,14 @@ async function pass(ms: number): Promise<void> {
   await vi.waitFor(() => expect(c.keysRefreshing).toBe(false));
 }
 
+/** The key, as the last refresh built it, is built again once a whole period has passed, and not a second before. */
+async function refreshesOnePeriodAfter(last: string | undefined): Promise<void> {
+  await pass(KEYS_REFRESH_EVERY_MS - 1000);
+  expect(built()).toBe(last);
+  await pass(1000);
+  expect(built()).not.toBe(last);
+}
+
 beforeEach(() => {
   fake = installFakePlatform();
 });
@@ -59,21 +67,14 @@ describe("refreshing the keys by themselves", () => {
     const second = built();
     expect(second).not.toBe(first);
     await vi.waitFor(() => expect(fetches()).toBe(2));
-    await pass(KEYS_REFRESH_EVERY_MS - 1000);
-    expect(built()).toBe(second);
-    await pass(1000);
-    expect(built()).not.toBe(second);
+    await refreshesOnePeriodAfter(second);
   });
 
   it("counts from the last refresh of either kind", async () => {
     await withSubscription();
     await pass(3 * HOUR);
     await c.updateSubscriptions();
-    const asked = built();
-    await pass(KEYS_REFRESH_EVERY_MS - 1000);
-    expect(built()).toBe(asked);
-    await pass(1000);
-    expect(built()).not.toBe(asked);
+    await refreshesOnePeriodAfter(built());
   });
 
   it("on return to the foreground, fetches once when the last refresh is six hours old", async () => {
