@@ -5,8 +5,17 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import type { FetchOptions } from "./http.web";
 import { declaresMoreThan, decodeBody, HttpTooLargeError } from "./http_reply";
+
+export interface FetchOptions {
+  readonly defaultTimeoutMs?: number;
+  /**
+   * Hosts (host:port) that speak plain HTTP only: the local stand-ins. A
+   * dynamic key always names an https address, and this lets the web build
+   * reach the stand-in behind one.
+   */
+  readonly plainHttpHosts?: readonly string[];
+}
 
 function plainWhereNeeded(url: string, hosts: readonly string[]): string {
   if (hosts.length === 0 || !url.startsWith("https://")) return url;

@@ -1,14 +1,5 @@
+import type { FetchOptions } from "./fetch_http.web";
 import { type HttpClient, HttpClosedError } from "./http";
-
-export interface FetchOptions {
-  readonly defaultTimeoutMs?: number;
-  /**
-   * Hosts (host:port) that speak plain HTTP only: the local stand-ins. A
-   * dynamic key always names an https address, and this lets the web build
-   * reach the stand-in behind one.
-   */
-  readonly plainHttpHosts?: readonly string[];
-}
 
 let code: Promise<typeof import("./fetch_http.web")> | undefined;
 
