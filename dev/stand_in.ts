@@ -314,20 +314,21 @@ function preflight(req: IncomingMessage): Answer {
   };
 }
 
-function send(res: ServerResponse, answer: Answer): void {
+function writeHead(res: ServerResponse, answer: Answer, withLength: boolean): void {
   res.statusCode = answer.status;
   for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...answer.headers })) {
-    res.setHeader(name, value);
+    if (withLength || name.toLowerCase() !== "content-length") res.setHeader(name, value);
   }
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  writeHead(res, answer, true);
   res.end(answer.body ?? "");
 }
 
 /** The answer's body with no length and no end: the reply stays open until the caller or the stand-in closes it. */
 function sendEndless(res: ServerResponse, answer: Answer): void {
-  res.statusCode = answer.status;
-  for (const [name, value] of Object.entries({ ...CORS_HEADERS, ...answer.headers })) {
-    if (name.toLowerCase() !== "content-length") res.setHeader(name, value);
-  }
+  writeHead(res, answer, false);
   res.write(answer.body ?? "");
 }
 
