@@ -1,3 +1,6 @@
+import { VpnKey, type VpnServer } from "../../models/vpn_models";
+import type { ParsedImport } from "../key_parser";
+
 let last = 0;
 
 /**
@@ -10,4 +13,9 @@ export function newKeyId(): string {
   const now = Date.now() * 1000;
   last = now > last ? now : last + 1;
   return String(last);
+}
+
+/** A key built now from what its source reads as, holding these lines. */
+export function newKey(parsed: ParsedImport, source: string, servers: readonly VpnServer[]): VpnKey {
+  return new VpnKey({ id: newKeyId(), protocol: parsed.protocol, name: parsed.name, source, servers });
 }

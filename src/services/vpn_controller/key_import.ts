@@ -1,9 +1,9 @@
-import { KeyKind, VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
+import { KeyKind, type VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
 import { HttpTooLargeError } from "../../platform/http_reply";
 import { backendJson } from "../backend";
 import type { ParsedImport } from "../key_parser";
 import { loadKeyParser } from "../key_parser_loader";
-import { newKeyId } from "./key_id";
+import { newKey } from "./key_id";
 import { _kestoSubUrl, type KeysView, onServiceHost } from "./keys";
 import { serversForProtocol } from "./latency";
 
@@ -99,15 +99,8 @@ async function readText(v: KeysView, raw: string, keepIfEmpty: boolean): Promise
     accept = v.subInfos.get(source)?.expired === true;
   }
   if (!accept) return "unreadable";
-  const key = new VpnKey({
-    id: newKeyId(),
-    protocol: parsed.protocol,
-    name: parsed.name,
-    source,
-    servers: lines,
-  });
   return {
-    key,
+    key: newKey(parsed, source, lines),
     protocol: parsed.protocol,
     readStatus: isSubscription && !planChecked,
     cut: distinct.length > lines.length,
@@ -261,15 +254,7 @@ export async function updateSubscriptions(v: KeysView): Promise<KeysRefresh> {
         failed.add(source);
         newKeys.push(key);
       } else {
-        newKeys.push(
-          new VpnKey({
-            id: newKeyId(),
-            protocol: parsed.protocol,
-            name: parsed.name,
-            source,
-            servers: lines,
-          }),
-        );
+        newKeys.push(newKey(parsed, source, lines));
       }
       if (parsed?.kind === KeyKind.subscription) void v.fetchSubInfo(source);
     }

@@ -1,10 +1,10 @@
-import { VPN_PROTOCOLS, VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
+import { VPN_PROTOCOLS, type VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
 import { asNumber, type JsonObject, parseJsonObject } from "../../util/json";
 import { keepAside, keepOnly, keptCopies } from "../kept_aside";
 import { loadKeyParser } from "../key_parser_loader";
 import { salvageList } from "../list_salvage";
 import { readPref } from "../preferences";
-import { newKeyId } from "./key_id";
+import { newKey } from "./key_id";
 import { readKey } from "./key_import";
 import { sameLine } from "./latency";
 import { lineDigest } from "./line_record";
@@ -65,10 +65,7 @@ export async function placeKeys(v: RestoreView, sources: readonly string[]): Pro
       kept.push(source);
       continue;
     }
-    const servers = parsed.needsResolve ? [] : parsed.servers;
-    placed.push(
-      new VpnKey({ id: newKeyId(), protocol: parsed.protocol, name: parsed.name, source, servers }),
-    );
+    placed.push(newKey(parsed, source, parsed.needsResolve ? [] : parsed.servers));
   }
   v.keys = [...placed, ...v.keys];
   v.keptSources = [...v.keptSources, ...kept];
