@@ -6,7 +6,6 @@ import type { ConnectionState } from "./connection";
 import {
   _fastest,
   _measureLatency,
-  _replaceServer,
   _stampLivePing,
   _startLivePing,
   _stopLivePing,
@@ -14,6 +13,7 @@ import {
   LivePing,
   type LivePingView,
   refreshPings,
+  replaceServers,
   serversForProtocol,
 } from "./latency";
 
@@ -96,14 +96,14 @@ describe("_fastest", () => {
   });
 });
 
-describe("_replaceServer", () => {
+describe("replaceServers", () => {
   it("updates only the first key's copy of a line, and the selection with it", () => {
     const view = {
       keys: [key("a", [line("1")]), key("b", [line("1")])],
       protocol: "vless" as const,
       selected: line("1"),
     };
-    _replaceServer(view, line("1", "vless", 85));
+    replaceServers(view, [line("1", "vless", 85)]);
     expect(view.keys.map((k) => k.servers[0]?.pingMs)).toEqual([85, undefined]);
     expect(view.selected?.pingMs).toBe(85);
   });
@@ -115,7 +115,7 @@ describe("_replaceServer", () => {
     const keys = [key("a", [line("1")])];
     const view = { keys, protocol: "vless" as const, selected: keys[0]?.servers[0] };
     const selected = view.selected;
-    _replaceServer(view, measured);
+    replaceServers(view, [measured]);
     expect([view.keys, view.selected]).toEqual([keys, selected]);
   });
 });

@@ -143,12 +143,7 @@ function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
   if (written) v.keys = keys;
 }
 
-/** Puts a line in place of the first line that is the same line, in the first key that has one. */
-export function _replaceServer(v: LatencyWriteView, server: VpnServer): void {
-  writeLines(v, [server]);
-}
-
-/** Puts each measured line in place, as `_replaceServer` does, in one change of the list. */
+/** Puts each measured line in place of the first line that is the same line, in the first key that has one, in one change of the list. */
 export function replaceServers(v: LatencyWriteView, servers: readonly VpnServer[]): void {
   writeLines(v, servers);
 }
@@ -208,5 +203,5 @@ export function _stampLivePing(v: LivePingView, ms: number): void {
   const running = v.connection.line;
   if (ms <= 0 || !running || v.connection.status !== VpnStatus.connected) return;
   const current = v.keys.flatMap((key) => key.servers).find((line) => sameLine(line, running));
-  if (current && current.pingMs !== ms) _replaceServer(v, current.copyWith({ pingMs: ms }));
+  if (current && current.pingMs !== ms) replaceServers(v, [current.copyWith({ pingMs: ms })]);
 }
