@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
 import { DOWNLOAD_PAGE_URL, KEY_BOT_LINK, SUPPORT_LINK, TELEGRAM_SHARE_URL } from "../config";
 import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { AccountScreen } from "./account_screen";
 import { PlansPage } from "./pages/plans";
 import { SettingsPage } from "./pages/settings";
-import { mountScreen, newController } from "./testing/mount_screen";
+import { freshControllerEach, mountScreen } from "./testing/mount_screen";
 
 const GB = 1073741824;
 const HOUR = 3_600_000;
@@ -24,15 +24,9 @@ function mount(): void {
   nav = mountScreen(c, <AccountScreen />).navigator;
 }
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
-});
-
-afterEach(async () => {
-  await c.disconnect();
-  fake.core.dispose();
+freshControllerEach((platform, controller) => {
+  fake = platform;
+  c = controller;
 });
 
 /** A subscription of the service whose status headers say 10 of 20 GB used, ending at `expiresAt`. */

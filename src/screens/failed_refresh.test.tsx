@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { Header as HomeHeader } from "./home/header";
 import { KeysScreen } from "./keys_screen";
 import PerAppProxyScreen from "./per_app_proxy_screen";
 import { ServersScreen } from "./servers_screen";
-import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, givePhoneViewport, mountScreen, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -21,14 +21,9 @@ const KEPT = "Servers you had before are kept";
 
 givePhoneViewport();
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
-});
-afterEach(async () => {
-  await c.disconnect();
-  fake.core.dispose();
+freshControllerEach((platform, controller) => {
+  fake = platform;
+  c = controller;
 });
 
 const refresh = () => {

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { isValidElement, type ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
-import { Lang } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { PlansPage } from "./pages/plans";
 import { ServersScreen } from "./servers_screen";
-import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, givePhoneViewport, mountScreen, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
@@ -25,15 +24,9 @@ function mount(view: ReactNode = <ServersScreen />): void {
 
 givePhoneViewport();
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
-});
-
-afterEach(async () => {
-  await c.disconnect();
-  fake.core.dispose();
+freshControllerEach((platform, controller) => {
+  fake = platform;
+  c = controller;
 });
 
 /** A key of the service whose catalogue is the one given. */

@@ -1,13 +1,16 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { ControllerScope } from "../../app/controller_scope";
 import { type Navigator, PageStack, useNavigator } from "../../app/page_stack";
 import { KestoSnackHost } from "../../components/kesto_snack";
 import { OverlayHost } from "../../components/overlay";
+import { Lang } from "../../i18n/lang";
+import { newController } from "../../platform/testing/controller";
+import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import type { VpnController } from "../../services/vpn_controller";
 
-export { newController } from "../../platform/testing/controller";
+export { newController };
 
 let grabbed: Navigator | undefined;
 
@@ -51,5 +54,24 @@ export function givePhoneViewport(): void {
   });
   afterAll(() => {
     if (clientHeight) Object.defineProperty(Element.prototype, "clientHeight", clientHeight);
+  });
+}
+
+/**
+ * Before each test of the file, a fresh simulated platform, the app in English and a controller
+ * over them, handed to `take`; after it, the tunnel down and the simulated core gone.
+ */
+export function freshControllerEach(take: (fake: FakePlatform, controller: VpnController) => void): void {
+  let fake: FakePlatform;
+  let controller: VpnController;
+  beforeEach(() => {
+    fake = installFakePlatform();
+    Lang.I = new Lang();
+    controller = newController();
+    take(fake, controller);
+  });
+  afterEach(async () => {
+    await controller.disconnect();
+    fake.core.dispose();
   });
 }
