@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import { declaresMoreThan, decodeBody, HttpTooLargeError } from "./http_reply";
+import { cappedReply } from "./http_reply";
 
 export interface FetchOptions {
   readonly defaultTimeoutMs?: number;
@@ -76,18 +76,14 @@ export function fetchHttpClient(options: FetchOptions): HttpClient {
           cache: "no-store",
           credentials: "omit",
         });
-        const tooLarge = declaresMoreThan(res.headers.get("content-length"), req.maxBytes);
-        const bytes = tooLarge ? undefined : await readCapped(res.body, req.maxBytes);
-        if (!bytes) {
-          abort.abort();
-          throw new HttpTooLargeError(req.url, req.maxBytes);
-        }
         const headers: Record<string, string> = {};
         res.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        return { status: res.status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
+        return await cappedReply(req, res.status, headers, () => readCapped(res.body, req.maxBytes));
       } catch (error) {
+        // Whatever of a refused body is still coming is dropped.
+        abort.abort();
         if (timedOut) throw new HttpTimeoutError(req.url);
         if (closed) throw new HttpClosedError();
         throw error;

@@ -7,7 +7,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import { declaresMoreThan, decodeBody, HttpTooLargeError } from "./http_reply";
+import { cappedReply } from "./http_reply";
 
 /**
  * The body's bytes, none when they pass the cap. The native stack hands the whole body over as
@@ -59,10 +59,7 @@ export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOU
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers ?? {}))
           headers[name.toLowerCase()] = String(value);
-        const tooLarge = declaresMoreThan(headers["content-length"], req.maxBytes);
-        const bytes = tooLarge ? undefined : bytesOf(res.data, req.maxBytes);
-        if (!bytes) throw new HttpTooLargeError(req.url, req.maxBytes);
-        return { status: res.status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
+        return await cappedReply(req, res.status, headers, () => bytesOf(res.data, req.maxBytes));
       } finally {
         clearTimeout(timer);
         waiting.delete(fail);

@@ -3,6 +3,8 @@
  * and what reads its reply run, apart from the interface that a start loads.
  */
 
+import type { HttpRequest, HttpResponse } from "./http";
+
 /** The reply brought more than its caller's cap; what came is dropped unread. */
 export class HttpTooLargeError extends Error {
   constructor(
@@ -15,7 +17,7 @@ export class HttpTooLargeError extends Error {
 }
 
 /** A reply whose declared length is past the cap is refused before any of its body is read. */
-export function declaresMoreThan(contentLength: string | null | undefined, maxBytes: number): boolean {
+function declaresMoreThan(contentLength: string | null | undefined, maxBytes: number): boolean {
   return Number(contentLength) > maxBytes;
 }
 
@@ -25,7 +27,7 @@ function charsetOf(contentType: string | undefined): string {
   return match?.[1]?.toLowerCase() ?? "utf-8";
 }
 
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charsetOf(contentType));
@@ -33,4 +35,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
     decoder = new TextDecoder("utf-8");
   }
   return decoder.decode(bytes);
+}
+
+/**
+ * What a client received, as the reply its caller gets: a body declared past the cap is never
+ * read, and one that `read` finds past it (none) fails as well. Header names come in lower case.
+ */
+export async function cappedReply(
+  req: Pick<HttpRequest, "url" | "maxBytes">,
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  read: () => Uint8Array | undefined | Promise<Uint8Array | undefined>,
+): Promise<HttpResponse> {
+  const bytes = declaresMoreThan(headers["content-length"], req.maxBytes) ? undefined : await read();
+  if (!bytes) throw new HttpTooLargeError(req.url, req.maxBytes);
+  return { status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
 }
