@@ -93,10 +93,17 @@ export async function loadPersisted(v: RestoreView, listed: () => void = () => {
   try {
     // First in the queue of key work: an import that arrives with the start (a link) waits for the list.
     const placed = await v.serializeKeyWork(() => savedKeys(v, false));
-    v.warpMode = warpModeFrom(await readSetting("warp_mode"));
-    v.warpCleanIp = await readSetting("warp_cleanip");
-    v.autoConnectWifi = await readSetting("auto_connect_wifi");
-    v.fragment = await readSetting("tls_fragment");
+    // Asked together: each read is a trip to the platform's store, on the way to the first screen.
+    const [warpMode, warpCleanIp, autoConnectWifi, fragment] = await Promise.all([
+      readSetting("warp_mode"),
+      readSetting("warp_cleanip"),
+      readSetting("auto_connect_wifi"),
+      readSetting("tls_fragment"),
+    ]);
+    v.warpMode = warpModeFrom(warpMode);
+    v.warpCleanIp = warpCleanIp;
+    v.autoConnectWifi = autoConnectWifi;
+    v.fragment = fragment;
     await v.warpService.load();
     tellUnread(v);
     let running: JsonObject | undefined;
