@@ -26,6 +26,8 @@ freshControllerEach((platform, controller) => {
   c = controller;
 });
 
+const subscriptionsFail = () => standIn.setScenario("subscription", { status: 500 });
+
 const refresh = () => {
   fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
 };
@@ -55,7 +57,7 @@ describe("a refresh or a save that fails says so", () => {
       {
         keys: [sub(SUB_IDS.active), sub(SUB_IDS.lowData)],
         view: <KeysScreen />,
-        fail: () => standIn.setScenario("subscription", { status: 500 }),
+        fail: subscriptionsFail,
         act: refresh,
       },
       `Couldn't update your keys${KEPT}`,
@@ -65,7 +67,7 @@ describe("a refresh or a save that fails says so", () => {
       {
         keys: [sub(SUB_IDS.active)],
         view: <HomeHeader />,
-        fail: () => standIn.setScenario("subscription", { status: 500 }),
+        fail: subscriptionsFail,
         act: refresh,
       },
       `Couldn't update servers${KEPT}`,
@@ -75,7 +77,7 @@ describe("a refresh or a save that fails says so", () => {
       {
         keys: [sub(SUB_IDS.active), VLESS, sub(SUB_IDS.lowData)],
         view: <KeysScreen />,
-        fail: () => standIn.setScenario("subscription", { status: 500 }),
+        fail: subscriptionsFail,
         act: refresh,
       },
       `2 of 3 keys could not be updated${KEPT}`,
