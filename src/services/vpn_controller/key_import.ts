@@ -1,4 +1,4 @@
-import { KeyKind, type VpnKey, type VpnProtocol, type VpnServer } from "../../models/vpn_models";
+import { KeyKind, type VpnKey, type VpnServer } from "../../models/vpn_models";
 import { HttpTooLargeError } from "../../platform/http_reply";
 import { backendJson } from "../backend";
 import type { ParsedImport } from "../key_parser";
@@ -69,7 +69,6 @@ function withoutRepeats(lines: readonly VpnServer[]): VpnServer[] {
 /** A key read from a text, with its lines fetched; none when the text is no key, or brings nothing worth keeping. */
 export interface ReadKey {
   readonly key: VpnKey;
-  readonly protocol: VpnProtocol;
   /** The plan's status is still to be read: an empty subscription had it read already to be accepted. */
   readonly readStatus: boolean;
   /** It brought more than MAX_KEY_LINES lines, and keeps the first of them. */
@@ -101,7 +100,6 @@ async function readText(v: KeysView, raw: string, keepIfEmpty: boolean): Promise
   if (!accept) return "unreadable";
   return {
     key: newKey(parsed, source, lines),
-    protocol: parsed.protocol,
     readStatus: isSubscription && !planChecked,
     cut: distinct.length > lines.length,
   };
@@ -129,7 +127,7 @@ function selectImported(v: KeysView, read: ReadKey): void {
   const [first] = read.key.servers;
   if (!first) return;
   const running = runningLineIn(v, v.keys);
-  v.protocol = running?.protocol ?? read.protocol;
+  v.protocol = running?.protocol ?? read.key.protocol;
   v.selected = running ?? first;
 }
 

@@ -107,9 +107,9 @@ export async function replayKeys(
       const [first] = key.servers;
       const untouched = v.selected?.id === chosen.id && v.protocol === chosen.protocol;
       if (first && untouched && !v.connection.busy) {
-        v.protocol = read.protocol;
+        v.protocol = read.key.protocol;
         v.selected = first;
-        chosen = { id: first.id, protocol: read.protocol };
+        chosen = { id: first.id, protocol: read.key.protocol };
       }
       if (running) await identifyRunning(v, running);
       if (read.readStatus) void v.fetchSubInfo(key.source);
