@@ -23,7 +23,7 @@ import styles from "./keys_screen.module.css";
 import { latencyText } from "./latency_text";
 import { ListHeaderActions } from "./list_header_actions";
 import { openOutside } from "./open_link";
-import { showRefreshOutcome } from "./refresh_snack";
+import { KEYS_REFRESH, showRefreshOutcome } from "./refresh_snack";
 
 /** The line a key's row speaks for: its first line of the chosen protocol, else its first line. */
 function _repServer(key: VpnKey, protocol: VpnProtocol): VpnServer | undefined {
@@ -38,7 +38,7 @@ function Header({ protocol }: { protocol: VpnProtocol }) {
     showProgressSnack(t("keys.updating"));
     // A failed fetch leaves a key as it was; the message says how many could not be fetched.
     const outcome = await controller.updateSubscriptions().catch(() => undefined);
-    if (mounted.current) showRefreshOutcome({ done: "keys.updated", failed: "keys.updateFail" }, outcome);
+    if (mounted.current) showRefreshOutcome(KEYS_REFRESH, outcome);
   };
 
   return (

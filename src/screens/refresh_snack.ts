@@ -8,6 +8,10 @@ export interface RefreshTexts {
   readonly failed: LangKey;
 }
 
+/** The home and servers tabs speak of servers. */
+export const SERVERS_REFRESH: RefreshTexts = { done: "home.updated", failed: "home.updateFail" };
+export const KEYS_REFRESH: RefreshTexts = { done: "keys.updated", failed: "keys.updateFail" };
+
 /**
  * The message at the end of a refresh: done when every key (and the catalogue, where one was read)
  * was fetched, a failure when nothing could be, and how many keys could not be otherwise. A refresh

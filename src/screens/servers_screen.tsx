@@ -26,7 +26,7 @@ import type { AppServer } from "../services/vpn_controller/catalogue";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { ListHeaderActions } from "./list_header_actions";
 import { PlansPage } from "./pages/plans";
-import { showRefreshOutcome } from "./refresh_snack";
+import { SERVERS_REFRESH, showRefreshOutcome } from "./refresh_snack";
 import styles from "./servers_screen.module.css";
 
 const ServerLines = lazyScreen(() => import("./server_lines"));
@@ -284,8 +284,7 @@ export function ServersScreen(): ReactNode {
     const keys = await controller.updateSubscriptions().catch(() => undefined);
     const catalogueRead =
       controller.kestoSubId === undefined || (await controller.fetchAppServers().catch(() => false));
-    if (mounted.current)
-      showRefreshOutcome({ done: "home.updated", failed: "home.updateFail" }, keys, catalogueRead);
+    if (mounted.current) showRefreshOutcome(SERVERS_REFRESH, keys, catalogueRead);
   };
 
   const toggleGroup = (key: string) =>

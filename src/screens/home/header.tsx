@@ -14,7 +14,7 @@ import { InboxService } from "../../services/inbox_service";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
 import { InboxPage } from "../pages/inbox";
 import { SettingsPage } from "../pages/settings";
-import { showRefreshOutcome } from "../refresh_snack";
+import { SERVERS_REFRESH, showRefreshOutcome } from "../refresh_snack";
 import styles from "./home.module.css";
 
 function BrandMark() {
@@ -51,8 +51,6 @@ function BellButton() {
   );
 }
 
-const HOME_REFRESH = { done: "home.updated", failed: "home.updateFail" } as const;
-
 export function Header() {
   const controller = useController();
   const navigator = useNavigator();
@@ -62,7 +60,7 @@ export function Header() {
     if (!controller.hasKeys) return;
     showProgressSnack(t("home.updating"));
     const outcome = await controller.updateSubscriptions().catch(() => undefined);
-    if (mounted.current) showRefreshOutcome(HOME_REFRESH, outcome);
+    if (mounted.current) showRefreshOutcome(SERVERS_REFRESH, outcome);
   };
 
   return (
