@@ -1,11 +1,8 @@
 import type { CoreRouting } from "../../src/platform/core/core_config.js";
 import { desktopOutboundRefusal } from "../../src/platform/core/link_outbound.js";
+import { isObject } from "../routes/route.js";
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const RULE_MEMBERS = ["type", "ip", "domain", "port", "network", "protocol", "inboundTag", "outboundTag"];
 const STRATEGIES = ["AsIs", "IPIfNonMatch", "IPOnDemand"];

@@ -1,4 +1,5 @@
-// With its extension: the stand-in loads this module inside Vite's configuration, whose loader asks for one.
+// With their extensions: the stand-in loads this module inside Vite's configuration, whose loader asks for one.
+import { isJsonObject } from "../../util/json.js";
 import { splitUri } from "../../util/uri.js";
 
 /** A line's proxy outbound in the core's JSON format, and the server it reaches. */
@@ -306,10 +307,6 @@ const TRANSPORT_NAMES: Record<string, string> = {
   splithttp: "xhttp",
 };
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The first member not in the list, named with where it sits. */
 function unknownMember(value: Json, allowed: readonly string[], where: string): string | undefined {
   const extra = Object.keys(value).find((key) => !allowed.includes(key));
@@ -318,7 +315,7 @@ function unknownMember(value: Json, allowed: readonly string[], where: string): 
 
 /** The one server entry of a "vnext" or "servers" list, when there is exactly one. */
 function onlyServer(list: unknown): Json | undefined {
-  return Array.isArray(list) && list.length === 1 && isObject(list[0]) ? list[0] : undefined;
+  return Array.isArray(list) && list.length === 1 && isJsonObject(list[0]) ? list[0] : undefined;
 }
 
 function isPort(value: unknown): boolean {
@@ -363,7 +360,7 @@ function shadowsocksRefusal(settings: Json): string | undefined {
 
 function tlsRefusal(tls: unknown): string | undefined {
   if (tls === undefined) return undefined;
-  if (!isObject(tls)) return "TLS settings that do not read";
+  if (!isJsonObject(tls)) return "TLS settings that do not read";
   if (tls.fingerprint !== undefined && tls.fingerprint !== "") return "a TLS fingerprint";
   if (tls.allowInsecure === true) return "turning off certificate checks";
   const alpn = tls.alpn;
@@ -386,23 +383,23 @@ function transportRefusal(network: string, stream: Json, tls: boolean): string |
     case "tcp": {
       const tcp = stream.tcpSettings;
       if (tcp === undefined) return undefined;
-      if (!isObject(tcp)) return "TCP settings that do not read";
+      if (!isJsonObject(tcp)) return "TCP settings that do not read";
       const header = tcp.header;
       if (
         header === undefined ||
-        (isObject(header) && header.type === "none" && Object.keys(header).length === 1)
+        (isJsonObject(header) && header.type === "none" && Object.keys(header).length === 1)
       ) {
         return unknownMember(tcp, ["header"], "tcpSettings.");
       }
-      return isObject(header) && header.type === "http" ? "the HTTP header disguise" : "a TCP header";
+      return isJsonObject(header) && header.type === "http" ? "the HTTP header disguise" : "a TCP header";
     }
     case "ws": {
       const ws = stream.wsSettings ?? {};
-      if (!isObject(ws) || !textOrAbsent(ws.path)) return "WebSocket settings that do not read";
+      if (!isJsonObject(ws) || !textOrAbsent(ws.path)) return "WebSocket settings that do not read";
       // The newer cores read early data from the path; v2ray 4.34 would send it as part of the path.
       if (/[?&]ed=/.test(String(ws.path ?? ""))) return "WebSocket early data";
       const headers = ws.headers ?? {};
-      if (!isObject(headers) || !textOrAbsent(headers.Host)) return "WebSocket settings that do not read";
+      if (!isJsonObject(headers) || !textOrAbsent(headers.Host)) return "WebSocket settings that do not read";
       return (
         unknownMember(ws, ["path", "headers"], "wsSettings.") ??
         unknownMember(headers, ["Host"], "wsSettings.headers.")
@@ -412,7 +409,7 @@ function transportRefusal(network: string, stream: Json, tls: boolean): string |
     case "h2": {
       if (!tls) return "HTTP/2 without TLS";
       const h2 = stream.httpSettings ?? {};
-      if (!isObject(h2) || !textOrAbsent(h2.path)) return "HTTP/2 settings that do not read";
+      if (!isJsonObject(h2) || !textOrAbsent(h2.path)) return "HTTP/2 settings that do not read";
       const host = h2.host;
       if (host !== undefined && !(Array.isArray(host) && host.every((item) => typeof item === "string"))) {
         return "HTTP/2 settings that do not read";
@@ -433,7 +430,7 @@ const STREAM_SETTINGS: Record<string, string> = {
 
 function streamRefusal(stream: unknown): string | undefined {
   if (stream === undefined) return undefined;
-  if (!isObject(stream)) return "stream settings that do not read";
+  if (!isJsonObject(stream)) return "stream settings that do not read";
   const security = stream.security ?? "none";
   if (security === "reality" || stream.realitySettings !== undefined) return "REALITY";
   if (security === "xtls" || stream.xtlsSettings !== undefined) return "XTLS";
@@ -455,10 +452,10 @@ function streamRefusal(stream: unknown): string | undefined {
  * 4.34 runs it exactly as written. Used for links (after conversion) and for whole configurations.
  */
 export function desktopOutboundRefusal(outbound: unknown): string | undefined {
-  if (!isObject(outbound)) return "an outbound that does not read";
+  if (!isJsonObject(outbound)) return "an outbound that does not read";
   const { protocol, settings = {} } = outbound;
   if (protocol === "wireguard") return "WireGuard";
-  if (!isObject(settings)) return "an outbound that does not read";
+  if (!isJsonObject(settings)) return "an outbound that does not read";
   const outer = unknownMember(outbound, ["tag", "protocol", "settings", "streamSettings"], "");
   switch (protocol) {
     case "freedom":
