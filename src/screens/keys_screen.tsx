@@ -117,9 +117,11 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
           {expired ? (
             <span className={styles.expired}>⏰ {t("home.expired")}</span>
           ) : (
-            <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
+            <>
+              <span className={styles.note}>{PROTOCOL_NAMES[vpnKey.protocol]}</span>
+              <KeyRefreshNote vpnKey={vpnKey} />
+            </>
           )}
-          {!expired && <KeyRefreshNote vpnKey={vpnKey} />}
         </span>
         <span className={styles.latency}>{latencyText(line)}</span>
         {line && <SignalBars level={line.signalLevel} />}
