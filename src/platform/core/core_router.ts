@@ -1,6 +1,6 @@
 import { splitUri } from "../../util/uri";
 import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
-import { misbehaves } from "./simulated_session";
+import { misbehaves, sniOf } from "./simulated_session";
 
 /**
  * A line that only the simulated core can play: one that misbehaves on purpose, or one on the
@@ -10,7 +10,7 @@ import { misbehaves } from "./simulated_session";
 function simulatedOnly(link: string, demoEndpoints: ReadonlySet<string>): boolean {
   if (misbehaves(link)) return true;
   const parts = splitUri(link);
-  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
+  const sni = sniOf(parts);
   return [parts?.host, sni].some((name) => typeof name === "string" && demoEndpoints.has(name.toLowerCase()));
 }
 

@@ -4,7 +4,7 @@
  * traffic figures while it is up. Fetched with the first line the core is
  * given; a start of the app without keys needs none of it.
  */
-import { splitUri } from "../../util/uri";
+import { splitUri, type UriParts } from "../../util/uri";
 import {
   type CoreScript,
   REFUSED_START_MESSAGE,
@@ -25,14 +25,15 @@ function endpointOf(link: string): Endpoint | undefined {
   return { host: parts.host, port: Number(parts.port) || 443 };
 }
 
-/**
- * The server's name: the engine pins the host to an address before a start
- * and keeps the name as the "sni" parameter, so that is where to look first.
- */
+/** The "sni" parameter of a link, where the server's name stays once the engine pins its host to an address. */
+export function sniOf(parts: UriParts | undefined): string | null {
+  return parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
+}
+
+/** The server's name: its "sni" first, as a pinned link names only an address as its host. */
 export function serverNameOf(link: string): string {
   const parts = splitUri(link);
-  const sni = parts?.query === undefined ? null : new URLSearchParams(parts.query).get("sni");
-  return sni ?? parts?.host ?? "";
+  return sniOf(parts) ?? parts?.host ?? "";
 }
 
 /** The facade's initial options: this core reads none of the app's, so it writes what a fresh core would. */
