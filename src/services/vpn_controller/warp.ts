@@ -60,21 +60,23 @@ export async function setWarpCleanIp(c: WarpView, text: string): Promise<void> {
   if (c.status === VpnStatus.connected && c.warpMode !== WarpMode.off) await c.connect();
 }
 
-/** A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts. */
-export async function generateWarp(c: WarpView): Promise<boolean> {
+/** The WARP screen shows a call to the WARP API as under way until it ends. */
+async function whileBusy<T>(c: WarpView, call: () => Promise<T>): Promise<T> {
   c.warpBusy = true;
   c.notify();
-  const account = await c.warpService.register();
-  c.warpBusy = false;
-  c.notify();
-  return account !== undefined;
+  try {
+    return await call();
+  } finally {
+    c.warpBusy = false;
+    c.notify();
+  }
 }
 
-export async function applyWarpLicense(c: WarpView, license: string): Promise<boolean> {
-  c.warpBusy = true;
-  c.notify();
-  const accepted = await c.warpService.applyLicense(license);
-  c.warpBusy = false;
-  c.notify();
-  return accepted;
+/** A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts. */
+export async function generateWarp(c: WarpView): Promise<boolean> {
+  return (await whileBusy(c, () => c.warpService.register())) !== undefined;
+}
+
+export function applyWarpLicense(c: WarpView, license: string): Promise<boolean> {
+  return whileBusy(c, () => c.warpService.applyLicense(license));
 }
