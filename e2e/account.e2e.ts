@@ -1,15 +1,14 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { inBurmese, tabButton } from "./key_pages";
-import { seedKeys, standIn } from "./stand_in_control";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const card = (page: Page) => page.getByRole("progressbar").locator("..");
 
 describeInBrowser("the account tab", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("shows a guest without keys", async () => {
     const page = await openApp(browser());

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { EN } from "../src/i18n/en";
 import { RESERVED_HOSTS } from "../src/platform/core/simulated_core";
-import { describeInBrowser, openApp, PHONE, restart, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, PHONE, restart, shoot } from "./harness";
 import { homeTab, openKeysTab } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
 const status = (page: Page) => homeTab(page).locator("[aria-live=polite]");
@@ -25,11 +25,7 @@ const tunnelRuns = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("kesto.simulated_core") ?? "{}").session !== undefined);
 
 describeInBrowser("the connection, as a person on a slow phone meets it", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("stays stopped when stopped at once, also while the server's name is still looked up, and after a reload", async () => {
     const page = await openApp(browser());

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { baseUrl, describeInBrowser, newPhoneContext, shoot, useBrowser } from "./harness";
+import { baseUrl, describeInBrowser, newPhoneContext, shoot } from "./harness";
 import { homeTab, openImport, pasteKey, tabButton } from "./key_pages";
-import { standIn } from "./stand_in_control";
+import { standIn, useFreshStandIn } from "./stand_in_control";
 
 declare global {
   interface Window {
@@ -15,8 +15,7 @@ declare global {
 const refused = (page: Page) => page.evaluate(() => window.__refused ?? []);
 
 describeInBrowser("the built app under its content security policy", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("starts, draws, imports and connects with nothing refused, and refuses what the policy forbids", async () => {
     const context = await newPhoneContext(browser());

@@ -1,19 +1,15 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { EN } from "../src/i18n/en";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { homeTab, openKeysTab, tabButton } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const showsStatus = (page: Page, text: string) => homeTab(page).getByText(text, { exact: true }).waitFor();
 const failed = (page: Page) => page.getByRole("alert").filter({ hasText: EN["common.screenFailed"] });
 
 describeInBrowser("replies and failures no one foresaw", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("leaves the app drawn when the plain-HTTP geo service names a country by a surrogate pair", async () => {
     // The first service is down, so the answer comes over plain HTTP, where anyone on the path can write it.

@@ -1,9 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { homeTab, inBurmese } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
 const stat = (page: Page, label: string): Locator =>
@@ -27,11 +27,7 @@ function clippedTexts(page: Page): Promise<string[]> {
 }
 
 describeInBrowser("the home tab", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("invites a first-time user to add a key or get a free one", async () => {
     const page = await openApp(browser());

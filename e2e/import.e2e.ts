@@ -2,19 +2,18 @@ import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeEach, expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { writeQrVideo } from "./fake_camera";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot } from "./harness";
 import { openImport, openPasteDialog, pasteKey, restartIn, TABLES } from "./key_pages";
-import { standIn } from "./stand_in_control";
+import { standIn, useFreshStandIn } from "./stand_in_control";
 
 const importShown = (page: Page) => page.getByRole("heading", { name: "Add your key" }).isVisible();
 const snack = (page: Page) => page.getByRole("status");
 
 describeInBrowser("adding a key", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("by paste: blanks do nothing, a text that is no key says so and stays, a key is added and the screen closes", async () => {
     const page = await openApp(browser());
@@ -106,12 +105,11 @@ describeInBrowser("a QR code before the camera, away from the guide frame", () =
   // Three seconds of an empty picture first, so that the scanner can be seen before it reads the code.
   writeQrVideo(video, standIn.subscription(SUB_IDS.active), 6);
   afterAll(() => rmSync(video, { force: true }));
-  const browser = useBrowser([
+  const browser = useFreshStandIn([
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
     `--use-file-for-fake-video-capture=${video}`,
   ]);
-  beforeEach(() => standIn.reset());
 
   it.each(["en", "my"] as const)("is imported once, and both screens close (%s)", async (lang) => {
     const text = TABLES[lang];

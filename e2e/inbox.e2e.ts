@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
-import { seedKeys, standIn } from "./stand_in_control";
+import { describeInBrowser, openApp, shoot } from "./harness";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const bell = (page: Page) => page.getByRole("button", { name: "Inbox" });
 const list = (page: Page) => page.getByTestId("pull-to-refresh");
@@ -34,11 +34,7 @@ async function withInbox(page: Page): Promise<void> {
 }
 
 describeInBrowser("the inbox", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("shows the unread count on the bell, unread borders inside, and no count after closing", async () => {
     const page = await openApp(browser());

@@ -1,10 +1,10 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { decodeQR, type FinderPoints, type Image } from "qr/decode.js";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { baseUrl, describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { baseUrl, describeInBrowser, openApp, settle, shoot } from "./harness";
 import { openImport, openKeysTab, restartIn, TABLES, type Table } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 /** A common phone of 360 × 780 CSS pixels at three device pixels each: its screenshots are 1080 × 2340. */
 const PHONE_360 = { width: 360, height: 780 } as const;
@@ -88,8 +88,7 @@ const snack = (page: Page) => page.getByRole("status");
 const sheetOf = (page: Page): Locator => page.getByRole("dialog");
 
 describeInBrowser("keys travelling as QR codes", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it.each(LANGS)(
     "draws a pasted key's link as a code another phone reads, and copies the link in the web build (%s)",

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { inBurmese, openKeysTab, TABLES, type Table } from "./key_pages";
-import { seedKeys, standIn } from "./stand_in_control";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const sources = () => [
   standIn.subscription(SUB_IDS.active),
@@ -33,8 +33,7 @@ async function keysWithLatency(page: Page, text: Table = TABLES.en): Promise<voi
 }
 
 describeInBrowser("the keys tab", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("chooses a key, goes back to the fastest line, refreshes and removes a key", async () => {
     const page = await openApp(browser());

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { EN } from "../src/i18n/en";
 import { MY } from "../src/i18n/my";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot } from "./harness";
 import { homeTab, inBurmese } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, useFreshStandIn } from "./stand_in_control";
 
 const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
 const status = (page: Page) => homeTab(page).locator("[aria-live=polite]");
@@ -24,11 +24,7 @@ const tunnelRuns = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("kesto.simulated_core") ?? "{}").session !== undefined);
 
 describeInBrowser("links from other apps and pages", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("asks before a toggle link turns a running VPN off, and keeps it up until the user agrees", async () => {
     const page = await openApp(browser());

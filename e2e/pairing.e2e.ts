@@ -1,14 +1,10 @@
-import { beforeEach, expect, it } from "vitest";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { expect, it } from "vitest";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { openImport } from "./key_pages";
-import { standIn } from "./stand_in_control";
+import { standIn, useFreshStandIn } from "./stand_in_control";
 
 describeInBrowser("pairing with the key bot", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("opens the bot with a one-time code, and on return imports the key the bot issued", async () => {
     const page = await openApp(browser());

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot } from "./harness";
 import { homeTab, tabButton } from "./key_pages";
-import { seedKeys, standIn } from "./stand_in_control";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const snack = (page: Page) => page.getByRole("status");
 const packageCard = (page: Page) => page.getByRole("article");
@@ -82,8 +82,7 @@ async function chipLabelsReadable(page: Page): Promise<boolean> {
 }
 
 describeInBrowser("plans and payment", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("buys a package from the account tab with a slip photo, sent scaled down as JPEG", async () => {
     const page = await openApp(browser());

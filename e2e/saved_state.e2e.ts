@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
-import { describeInBrowser, openApp, restart, settle, shoot, useBrowser } from "./harness";
+import { expect, it } from "vitest";
+import { describeInBrowser, openApp, restart, settle, shoot } from "./harness";
 import { homeTab, inBurmese, openImport, pasteKey, TABLES, type Table } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`kesto.${name}`), key);
@@ -27,11 +27,7 @@ async function toldAndShot(page: Page, text: Table, name: string): Promise<void>
 }
 
 describeInBrowser("a saved key list that does not read", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("says so with Try again, and keeps what it cannot read through the next import", async () => {
     const page = await openApp(browser());

@@ -1,15 +1,14 @@
 import type { Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot } from "./harness";
 import { inBurmese, tabButton } from "./key_pages";
-import { seedKeys, standIn } from "./stand_in_control";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const snack = (page: Page) => page.getByRole("status");
 
 describeInBrowser("the servers tab", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("shows a service key's catalogue, switches to a free server and offers the plans for a locked one", async () => {
     const page = await openApp(browser());

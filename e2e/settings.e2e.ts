@@ -1,10 +1,10 @@
 import type { Locator, Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { EN } from "../src/i18n/en";
 import { MY } from "../src/i18n/my";
-import { describeInBrowser, openApp, restart, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, restart, settle, shoot } from "./harness";
 import { homeTab, inBurmese } from "./key_pages";
-import { sampleVlessLine, seedKeys, standIn } from "./stand_in_control";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true, level: 1 });
 
@@ -93,11 +93,7 @@ async function snap(page: Page, name: string): Promise<void> {
 const tabLabels = (page: Page) => page.locator("nav button").allInnerTexts();
 
 describeInBrowser("the settings pages", () => {
-  const browser = useBrowser();
-
-  beforeEach(async () => {
-    await standIn.reset();
-  });
+  const browser = useFreshStandIn();
 
   it("switches the whole app to Burmese from the language sheet, and back", async () => {
     const page = await openApp(browser());

@@ -1,11 +1,12 @@
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { beforeEach } from "vitest";
 import { subscriptionUrl } from "../dev/backend";
 import { CONTROL_PREFIX } from "../dev/control";
 import { SUB_IDS } from "../dev/demo_backend";
 import type { RealLine } from "../dev/real_servers";
 import type { SampleKey } from "../dev/sample_keys";
 import type { LoggedRequest, Scenario } from "../dev/stand_in";
-import { restart, standInUrl } from "./harness";
+import { restart, standInUrl, useBrowser } from "./harness";
 
 async function post(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${standInUrl}${CONTROL_PREFIX}${path}`, {
@@ -76,4 +77,14 @@ export async function sampleVlessLine(): Promise<string> {
     .find((entry) => entry.startsWith("vless://"));
   if (!line) throw new Error("the stand-in's subscription has no VLESS line");
   return line;
+}
+
+/**
+ * The file's browser, as `useBrowser` gives it, with the stand-in put back to its first state before
+ * each test, so that no test sees the scenarios or requests of the one before.
+ */
+export function useFreshStandIn(extraArgs?: readonly string[]): () => Browser {
+  const browser = useBrowser(extraArgs);
+  beforeEach(() => standIn.reset());
+  return browser;
 }

@@ -1,9 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { beforeEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, settle, shoot, useBrowser } from "./harness";
+import { describeInBrowser, openApp, settle, shoot } from "./harness";
 import { inBurmese, openImportHere, openKeysTab, TABLES, tabButton } from "./key_pages";
-import { seedKeys, standIn } from "./stand_in_control";
+import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 /** The least a finger can hit reliably, in CSS pixels, both ways. */
 const FINGER = 48;
@@ -95,8 +95,7 @@ async function openWithKey(page: Page, lang: keyof typeof TABLES): Promise<void>
 }
 
 describeInBrowser("touch targets and legibility", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it.each(["en", "my"] as const)("every control of the tabs is a finger's size, in %s", async (lang) => {
     const text = TABLES[lang];

@@ -1,14 +1,13 @@
-import { beforeEach, expect, it } from "vitest";
-import { describeInBrowser, openApp, shoot, useBrowser } from "./harness";
+import { expect, it } from "vitest";
+import { describeInBrowser, openApp, shoot } from "./harness";
 import { inBurmese, openImport, openServersTab, pasteKey, tabButton } from "./key_pages";
-import { sampleVlessLine, standIn } from "./stand_in_control";
+import { sampleVlessLine, useFreshStandIn } from "./stand_in_control";
 
 const ZAWGYI = "စကၤာပူ ၁";
 const UNICODE = "စင်္ကာပူ ၁";
 
 describeInBrowser("a line named in Zawgyi", () => {
-  const browser = useBrowser();
-  beforeEach(() => standIn.reset());
+  const browser = useFreshStandIn();
 
   it("is drawn in Unicode on the servers tab, in English and in Burmese", async () => {
     const page = await openApp(browser());
