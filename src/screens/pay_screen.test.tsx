@@ -1,27 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Scenario } from "../../dev/control.js";
 import { PAY_ACCOUNTS, SUB_IDS } from "../../dev/demo_backend.js";
-import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { KestoPackage, PayAccount } from "../services/vpn_controller/plans";
 import { _mLabel, PayScreen } from "./pay_screen";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, mountScreen, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
 
-beforeEach(async () => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
-  await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
+freshControllerEach((platform, controller) => {
+  fake = platform;
+  c = controller;
 });
 
-afterEach(() => {
-  fake.core.dispose();
+beforeEach(async () => {
+  await c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);
 });
 
 /** The stand-in's Gold 30 Days (its slip is accepted) or another of its packages. */

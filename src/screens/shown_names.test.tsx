@@ -1,15 +1,13 @@
 import { screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FOREIGN_SUB_ID } from "../../dev/demo_backend.js";
-import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { AccountScreen } from "./account_screen";
 import { ServerCard } from "./home/server_card";
 import { KeysScreen } from "./keys_screen";
-import { mountScreen, newController } from "./testing/mount_screen";
+import { freshControllerEach, mountScreen } from "./testing/mount_screen";
 
 /** A line named in Zawgyi, pasted and in a provider's subscription whose title is Zawgyi too. */
 const LINE = `vless://00000000-0000-4000-8000-000000000001@sg.kesto.test:443?security=none#${encodeURIComponent("🇸🇬 စကၤာပူ ၁")}`;
@@ -17,13 +15,13 @@ const BODY = btoa(String.fromCharCode(...new TextEncoder().encode(LINE)));
 const TITLE = "ေရႊ အစီအစဥ္";
 const SOURCE = `${standIn.url}/ext/sub/${FOREIGN_SUB_ID}`;
 
-let fake: FakePlatform;
 let c: VpnController;
 
+freshControllerEach((_, controller) => {
+  c = controller;
+});
+
 beforeEach(async () => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
   const bytes = String.fromCharCode(...new TextEncoder().encode(TITLE));
   standIn.setScenario("foreignSubscription", {
     body: BODY,
@@ -32,11 +30,6 @@ beforeEach(async () => {
   await c.importFromRaw(SOURCE);
   await vi.waitFor(() => expect(c.subName).toBe(TITLE));
   await c.importFromRaw(LINE);
-});
-
-afterEach(async () => {
-  await c.disconnect();
-  fake.core.dispose();
 });
 
 describe("names typed in Zawgyi", () => {
