@@ -76,6 +76,14 @@ async function openIn(browser: Browser, lang: (typeof LANGS)[number]): Promise<P
   return page;
 }
 
+/** The keys tab in `lang`, with the one key `link` added. */
+async function keysTabWith(browser: Browser, lang: (typeof LANGS)[number], link: string): Promise<Page> {
+  const page = await openIn(browser, lang);
+  await seedKeys(page, [link]);
+  await openKeysTab(page, TABLES[lang]);
+  return page;
+}
+
 async function pickPicture(page: Page, text: Table, png: Buffer): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
@@ -95,10 +103,8 @@ describeInBrowser("keys travelling as QR codes", () => {
     async (lang) => {
       const text = TABLES[lang];
       const link = await sampleVlessLine();
-      const page = await openIn(browser(), lang);
+      const page = await keysTabWith(browser(), lang, link);
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
-      await seedKeys(page, [link]);
-      await openKeysTab(page, text);
       await shareButtons(page, text).first().click();
       const code = sheetOf(page).getByRole("img", { name: text["share.qr"] });
       await code.waitFor();
@@ -123,9 +129,7 @@ describeInBrowser("keys travelling as QR codes", () => {
     "warns before a key of the service's plan, and shows nothing on Cancel (%s)",
     async (lang) => {
       const text = TABLES[lang];
-      const page = await openIn(browser(), lang);
-      await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-      await openKeysTab(page, text);
+      const page = await keysTabWith(browser(), lang, standIn.subscription(SUB_IDS.active));
       await shareButtons(page, text).first().click();
       await sheetOf(page).getByText(text["share.warn.body"]).waitFor();
       expect(await sheetOf(page).getByRole("img").count()).toBe(0);
@@ -143,9 +147,7 @@ describeInBrowser("keys travelling as QR codes", () => {
       const text = TABLES[lang];
       const link = await sampleVlessLine();
       // The screenshots a friend's phone sends: its keys tab, then the key's share sheet.
-      const sender = await openIn(browser(), lang);
-      await seedKeys(sender, [link]);
-      await openKeysTab(sender, text);
+      const sender = await keysTabWith(browser(), lang, link);
       const withoutCode = await sender.screenshot();
       await shareButtons(sender, text).first().click();
       await sheetOf(sender).getByRole("img").waitFor();
