@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { baseUrl, describeInBrowser, newPhoneContext, shoot } from "./harness";
-import { homeTab, openImport, pasteKey, tabButton } from "./key_pages";
+import { homeTab, latencyWithFragment, openImport, pasteKey, tabButton } from "./key_pages";
 import { standIn, useFreshStandIn } from "./stand_in_control";
 
 declare global {
@@ -45,13 +45,7 @@ describeInBrowser("the built app under its content security policy", () => {
     await tabButton(page, "home").click();
     await homeTab(page).getByRole("button", { name: "Power" }).click();
     await homeTab(page).getByText("Connected", { exact: true }).waitFor();
-    await expect
-      .poll(() =>
-        homeTab(page)
-          .getByText(/^\d+ ms · fragment on$/)
-          .count(),
-      )
-      .toBe(1);
+    await expect.poll(() => latencyWithFragment(page).count()).toBe(1);
     await tabButton(page, "account").click();
     await page.getByRole("heading", { level: 1 }).filter({ visible: true }).waitFor();
     await tabButton(page, "home").click();

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot } from "./harness";
-import { homeTab, inBurmese } from "./key_pages";
+import { homeTab, inBurmese, latencyWithFragment } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
@@ -58,13 +58,7 @@ describeInBrowser("the home tab", () => {
     const started = seconds(await stat(page, "Time").innerText());
     await expect.poll(async () => seconds(await stat(page, "Time").innerText())).toBeGreaterThan(started);
     await expect.poll(async () => Number.parseFloat(await stat(page, "Data").innerText())).toBeGreaterThan(0);
-    await expect
-      .poll(() =>
-        homeTab(page)
-          .getByText(/^\d+ ms · fragment on$/)
-          .count(),
-      )
-      .toBe(1);
+    await expect.poll(() => latencyWithFragment(page).count()).toBe(1);
     await shoot(page, "home-connected");
 
     await power(page).click();

@@ -28,6 +28,9 @@ export const tabButton = (page: Page, tab: (typeof TABS)[number]): Locator =>
 /** The home tab's page: the tabs are the sections of the main area, home the first. */
 export const homeTab = (page: Page): Locator => page.locator("main > section").first();
 
+/** The home tab's line of the running tunnel's latency, when it says the TLS fragment is on. */
+export const latencyWithFragment = (page: Page): Locator => homeTab(page).getByText(/^\d+ ms · fragment on$/);
+
 async function openTab(page: Page, button: string, heading: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: button, exact: true }).click();
   await page.getByRole("heading", { name: heading }).filter({ visible: true }).waitFor();
