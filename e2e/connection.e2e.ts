@@ -4,11 +4,9 @@ import { SUB_IDS } from "../dev/demo_backend";
 import { EN } from "../src/i18n/en";
 import { RESERVED_HOSTS } from "../src/platform/core/simulated_core";
 import { describeInBrowser, openApp, PHONE, restart, shoot } from "./harness";
-import { homeTab, openKeysTab } from "./key_pages";
+import { connectionStatus, homeTab, openKeysTab, powerButton, tunnelRuns } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
-const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
-const status = (page: Page) => homeTab(page).locator("[aria-live=polite]");
 const snack = (page: Page) => page.getByRole("status");
 
 /**
@@ -20,34 +18,36 @@ async function lineOn(host: string, name: string): Promise<string> {
   return `vless://${sample.username}@${host}:${sample.port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
 }
 
-/** Whether the web build's core still runs a tunnel: it keeps its state beside the app's. */
-const tunnelRuns = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("kesto.simulated_core") ?? "{}").session !== undefined);
-
 describeInBrowser("the connection, as a person on a slow phone meets it", () => {
   const browser = useFreshStandIn();
 
   it("stays stopped when stopped at once, also while the server's name is still looked up, and after a reload", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [await lineOn(RESERVED_HOSTS.slowDns, "Slow name")]);
-    await power(page).click();
-    await expect.poll(() => status(page).textContent()).toBe("Connecting…");
+    await powerButton(page).click();
+    await expect.poll(() => connectionStatus(page).textContent()).toBe("Connecting…");
     expect(await homeTab(page).getByText("Tap to connect").count()).toBe(0);
     await shoot(page, "connection-connecting");
-    await power(page).click();
-    await expect.poll(() => status(page).textContent()).toBe("Not connected");
+    await powerButton(page).click();
+    await expect.poll(() => connectionStatus(page).textContent()).toBe("Not connected");
     // Past the slow lookup and the core's start: nothing comes up behind the user's back.
     await page.waitForTimeout(4500);
-    expect([await status(page).textContent(), await tunnelRuns(page)]).toEqual(["Not connected", false]);
+    expect([await connectionStatus(page).textContent(), await tunnelRuns(page)]).toEqual([
+      "Not connected",
+      false,
+    ]);
     await restart(page);
-    await expect.poll(() => status(page).textContent()).toBe("Not connected");
+    await expect.poll(() => connectionStatus(page).textContent()).toBe("Not connected");
     expect(await tunnelRuns(page)).toBe(false);
 
     await seedKeys(page, [await sampleVlessLine()]);
-    await power(page).click();
-    await power(page).click();
+    await powerButton(page).click();
+    await powerButton(page).click();
     await page.waitForTimeout(1500);
-    expect([await status(page).textContent(), await tunnelRuns(page)]).toEqual(["Not connected", false]);
+    expect([await connectionStatus(page).textContent(), await tunnelRuns(page)]).toEqual([
+      "Not connected",
+      false,
+    ]);
     await page.context().close();
   });
 
@@ -59,11 +59,11 @@ describeInBrowser("the connection, as a person on a slow phone meets it", () => 
     async (host, name, reason, within) => {
       const page = await openApp(browser());
       await seedKeys(page, [await lineOn(host, name)]);
-      await power(page).click();
+      await powerButton(page).click();
       const tapped = Date.now();
       await snack(page).getByText(reason).waitFor({ timeout: within });
       expect(Date.now() - tapped).toBeLessThan(within);
-      expect(await status(page).textContent()).toBe("Connection failed");
+      expect(await connectionStatus(page).textContent()).toBe("Connection failed");
       expect(await homeTab(page).getByText(EN["home.connectFail"]).isVisible()).toBe(true);
       expect(await tunnelRuns(page)).toBe(false);
       await shoot(page, `connection-failed-${name.toLowerCase().replace(" ", "-")}`);
@@ -97,7 +97,7 @@ describeInBrowser("the connection, as a person on a slow phone meets it", () => 
     const page = await openApp(browser(), PHONE);
     await page.evaluate(() => localStorage.setItem("kesto.auto_connect_wifi", "true"));
     await seedKeys(page, [await sampleVlessLine()]);
-    await expect.poll(() => status(page).textContent(), { timeout: 10_000 }).toBe("Connected");
+    await expect.poll(() => connectionStatus(page).textContent(), { timeout: 10_000 }).toBe("Connected");
     await page.context().close();
   });
 });

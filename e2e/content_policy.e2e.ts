@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { baseUrl, describeInBrowser, newPhoneContext, shoot } from "./harness";
-import { homeTab, latencyWithFragment, openImport, pasteKey, tabButton } from "./key_pages";
+import { homeTab, latencyWithFragment, openImport, pasteKey, powerButton, tabButton } from "./key_pages";
 import { standIn, useFreshStandIn } from "./stand_in_control";
 
 declare global {
@@ -43,7 +43,7 @@ describeInBrowser("the built app under its content security policy", () => {
     await tabButton(page, "servers").click();
     await page.getByRole("heading", { name: "Servers" }).first().waitFor();
     await tabButton(page, "home").click();
-    await homeTab(page).getByRole("button", { name: "Power" }).click();
+    await powerButton(page).click();
     await homeTab(page).getByText("Connected", { exact: true }).waitFor();
     await expect.poll(() => latencyWithFragment(page).count()).toBe(1);
     await tabButton(page, "account").click();

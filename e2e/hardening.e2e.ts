@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { EN } from "../src/i18n/en";
 import { describeInBrowser, openApp, shoot } from "./harness";
-import { homeTab, openKeysTab, tabButton } from "./key_pages";
+import { homeTab, openKeysTab, powerButton, tabButton } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const showsStatus = (page: Page, text: string) => homeTab(page).getByText(text, { exact: true }).waitFor();
@@ -19,7 +19,7 @@ describeInBrowser("replies and failures no one foresaw", () => {
     });
     const page = await openApp(browser());
     await seedKeys(page, [await sampleVlessLine()]);
-    await homeTab(page).getByRole("button", { name: "Power" }).click();
+    await powerButton(page).click();
     await showsStatus(page, "Connected");
     await expect
       .poll(async () => (await standIn.requests()).some((r) => r.url.startsWith("/geo/fallback/")))

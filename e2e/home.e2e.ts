@@ -2,10 +2,9 @@ import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, shoot } from "./harness";
-import { homeTab, inBurmese, latencyWithFragment } from "./key_pages";
+import { homeTab, inBurmese, latencyWithFragment, powerButton } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
-const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
 const stat = (page: Page, label: string): Locator =>
   homeTab(page).getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
 const showsStatus = (page: Page, text: string) => homeTab(page).getByText(text, { exact: true }).waitFor();
@@ -51,7 +50,7 @@ describeInBrowser("the home tab", () => {
     expect(await stat(page, "Time").innerText()).toBe("—");
     await shoot(page, "home-disconnected");
 
-    await power(page).click();
+    await powerButton(page).click();
     await showsStatus(page, "Connecting…");
     await shoot(page, "home-connecting");
     await showsStatus(page, "Connected");
@@ -61,7 +60,7 @@ describeInBrowser("the home tab", () => {
     await expect.poll(() => latencyWithFragment(page).count()).toBe(1);
     await shoot(page, "home-connected");
 
-    await power(page).click();
+    await powerButton(page).click();
     await showsStatus(page, "Not connected");
     expect([await stat(page, "Data").innerText(), await stat(page, "Time").innerText()]).toEqual(["—", "—"]);
     expect(await homeTab(page).getByText("Tap to connect").isVisible()).toBe(true);
@@ -71,7 +70,7 @@ describeInBrowser("the home tab", () => {
   it("moves a running session to the other protocol's line", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [standIn.subscription(SUB_IDS.active)]);
-    await power(page).click();
+    await powerButton(page).click();
     await showsStatus(page, "Connected");
     expect(await homeTab(page).getByText("VLESS · Reality").isVisible()).toBe(true);
 
@@ -94,7 +93,7 @@ describeInBrowser("the home tab", () => {
   it("shows the running session again after a reload", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [await sampleVlessLine()]);
-    await power(page).click();
+    await powerButton(page).click();
     await showsStatus(page, "Connected");
     await expect.poll(async () => seconds(await stat(page, "Time").innerText())).toBeGreaterThanOrEqual(2);
     const before = seconds(await stat(page, "Time").innerText());
@@ -123,7 +122,7 @@ describeInBrowser("the home tab", () => {
 
     await seedKeys(page, [standIn.subscription(SUB_IDS.ended)]);
     await homeTab(page).getByText("သင့် plan သက်တမ်း ကုန်သွားပါပြီ").first().waitFor();
-    expect(await power(page).count()).toBe(0);
+    expect(await powerButton(page).count()).toBe(0);
     expect(await homeTab(page).getByText("Your plan ends in 2 days").count()).toBe(0);
     expect(await clippedTexts(page)).toEqual([]);
     await shoot(page, "home-ended-my");

@@ -28,6 +28,15 @@ export const tabButton = (page: Page, tab: (typeof TABS)[number]): Locator =>
 /** The home tab's page: the tabs are the sections of the main area, home the first. */
 export const homeTab = (page: Page): Locator => page.locator("main > section").first();
 
+export const powerButton = (page: Page): Locator => homeTab(page).getByRole("button", { name: "Power" });
+
+/** The home tab's connection status, as it is announced. */
+export const connectionStatus = (page: Page): Locator => homeTab(page).locator("[aria-live=polite]");
+
+/** Whether the web build's core still runs a tunnel: it keeps its state beside the app's. */
+export const tunnelRuns = (page: Page): Promise<boolean> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("kesto.simulated_core") ?? "{}").session !== undefined);
+
 /** The home tab's line of the running tunnel's latency, when it says the TLS fragment is on. */
 export const latencyWithFragment = (page: Page): Locator => homeTab(page).getByText(/^\d+ ms · fragment on$/);
 

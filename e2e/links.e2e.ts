@@ -3,11 +3,9 @@ import { expect, it } from "vitest";
 import { EN } from "../src/i18n/en";
 import { MY } from "../src/i18n/my";
 import { describeInBrowser, openApp, settle, shoot } from "./harness";
-import { homeTab, inBurmese } from "./key_pages";
+import { connectionStatus, inBurmese, powerButton, tunnelRuns } from "./key_pages";
 import { sampleVlessLine, seedKeys, useFreshStandIn } from "./stand_in_control";
 
-const power = (page: Page) => homeTab(page).getByRole("button", { name: "Power" });
-const status = (page: Page) => homeTab(page).locator("[aria-live=polite]");
 const question = (page: Page) => page.getByRole("dialog");
 
 /** A link from another app while the app is open, as the web build takes it from the address. */
@@ -19,18 +17,14 @@ const deliver = (page: Page, link: string) =>
     `link=${encodeURIComponent(link)}`,
   );
 
-/** Whether the web build's core still runs a tunnel: it keeps its state beside the app's. */
-const tunnelRuns = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("kesto.simulated_core") ?? "{}").session !== undefined);
-
 describeInBrowser("links from other apps and pages", () => {
   const browser = useFreshStandIn();
 
   it("asks before a toggle link turns a running VPN off, and keeps it up until the user agrees", async () => {
     const page = await openApp(browser());
     await seedKeys(page, [await sampleVlessLine()]);
-    await power(page).click();
-    await expect.poll(() => status(page).textContent(), { timeout: 10_000 }).toBe("Connected");
+    await powerButton(page).click();
+    await expect.poll(() => connectionStatus(page).textContent(), { timeout: 10_000 }).toBe("Connected");
 
     await deliver(page, "kesto://toggle");
     await question(page).getByText(EN["link.stop.title"]).waitFor();
@@ -38,15 +32,15 @@ describeInBrowser("links from other apps and pages", () => {
     await shoot(page, "links-toggle-question");
     // Left open, the question changes nothing.
     await page.waitForTimeout(1500);
-    expect([await status(page).textContent(), await tunnelRuns(page)]).toEqual(["Connected", true]);
+    expect([await connectionStatus(page).textContent(), await tunnelRuns(page)]).toEqual(["Connected", true]);
 
     await question(page).getByRole("button", { name: EN["common.cancel"] }).click();
     await question(page).waitFor({ state: "detached" });
-    expect([await status(page).textContent(), await tunnelRuns(page)]).toEqual(["Connected", true]);
+    expect([await connectionStatus(page).textContent(), await tunnelRuns(page)]).toEqual(["Connected", true]);
 
     await deliver(page, "kesto://toggle");
     await question(page).getByRole("button", { name: EN["link.stop.yes"] }).click();
-    await expect.poll(() => status(page).textContent()).toBe("Not connected");
+    await expect.poll(() => connectionStatus(page).textContent()).toBe("Not connected");
     expect(await tunnelRuns(page)).toBe(false);
     await page.context().close();
   });

@@ -9,6 +9,7 @@ import {
   openImport,
   openKeysTab,
   pasteKey,
+  powerButton,
   restartIn,
   TABLES,
   type Table,
@@ -30,7 +31,7 @@ async function realShadowsocks() {
 
 /** Taps the power button and waits for the tunnel to be `shown` ("Connected" or "Not connected"). */
 async function power(page: Page, shown: string): Promise<void> {
-  await homeTab(page).getByRole("button", { name: "Power" }).click();
+  await powerButton(page).click();
   await homeTab(page).getByText(shown, { exact: true }).waitFor({ timeout: 15_000 });
 }
 

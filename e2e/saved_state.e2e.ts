@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeInBrowser, openApp, restart, settle, shoot } from "./harness";
-import { homeTab, inBurmese, openImport, pasteKey, TABLES, type Table } from "./key_pages";
+import { homeTab, inBurmese, openImport, pasteKey, powerButton, TABLES, type Table } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const stored = (page: Page, key: string) =>
@@ -62,7 +62,7 @@ describeInBrowser("a saved key list that does not read", () => {
     await page.evaluate(() => localStorage.setItem("kesto.warp_mode", JSON.stringify("detour")));
     await seedKeys(page, [await sampleVlessLine()]);
     await standIn.setScenario("warpRegister", { status: 500 });
-    await homeTab(page).getByRole("button", { name: "Power" }).click();
+    await powerButton(page).click();
     const snack = page.getByRole("status");
     await snack.getByText(TABLES.en["warp.failed"]).waitFor();
     expect(await snack.textContent()).toBe(`${TABLES.en["warp.failed"]}${TABLES.en["conn.withoutWarp.sub"]}`);
