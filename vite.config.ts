@@ -7,10 +7,13 @@ import { uiRuntimePlugin } from "./tools/ui_runtime.js";
 export default defineConfig({
   plugins: [uiRuntimePlugin(), standInPlugin(), startScriptPlugin(), contentPolicyPlugin()],
   build: {
-    target: "es2020",
+    // The app's code already needs a WebView of 2021 (Object.hasOwn): lowering newer syntax for older
+    // ones only made the start script longer.
+    target: "es2022",
     sourcemap: false,
-    // Every engine the app runs on preloads modules itself: the polyfill was code each start ran for nothing.
-    modulePreload: { polyfill: false },
+    // No list of each lazy screen's scripts in the start script: the screen's own imports fetch them,
+    // from the app's files, and its styles are still put in place before it is drawn.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         // Everything a start needs in one file: a phone on a slow line fetches one script, compressed as a whole.

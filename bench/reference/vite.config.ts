@@ -21,5 +21,6 @@ export default defineConfig({
       },
     },
   ],
-  build: { target: "es2020", sourcemap: false },
+  // The same syntax level as the app's build, so the two differ only in what they hold.
+  build: { target: "es2022", sourcemap: false },
 });
