@@ -137,12 +137,4 @@ describe("the DNS page", () => {
     await open();
     expect([remote().value, direct().value]).toEqual(["https://1.1.1.1/dns-query", "9.9.9.9"]);
   });
-
-  it("does not say it saved when the store refuses the write", async () => {
-    await open();
-    fake.preferences.failing = true;
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(snackText()).toBeUndefined();
-  });
 });

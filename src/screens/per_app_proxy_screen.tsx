@@ -9,7 +9,6 @@ import { useController } from "../app/controller_scope";
 import { useNavigator } from "../app/page_stack";
 import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
-import { showErrorSnack } from "../components/kesto_snack";
 import { PageHeader } from "../components/page_header";
 import { SpinnerBlock } from "../components/spinner";
 import { textEdits } from "../components/text_edits";
@@ -205,10 +204,8 @@ export default function PerAppProxyScreen() {
     if (saving.current) return;
     saving.current = true;
     const packages = state.mode === "off" ? [] : [...state.checked];
-    const saved = await saveInOrder([() => controller.savePerAppProxy(state.mode, packages)]);
+    await saveInOrder([() => controller.savePerAppProxy(state.mode, packages)]);
     saving.current = false;
-    // The core kept its old setting: nothing was saved.
-    if (!saved && mounted.current) showErrorSnack(t("pap.saveFail"));
   };
 
   const query = search.trim().toLowerCase();

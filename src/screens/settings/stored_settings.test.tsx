@@ -15,17 +15,22 @@ beforeEach(() => {
   Lang.I = new Lang();
 });
 
-const PAGES: ReadonlyArray<[string, ReactNode, () => void]> = [
+const remoteDns = () => screen.getByLabelText<HTMLInputElement>("Remote DNS");
+const blockAds = () => screen.getByRole("switch", { name: /Block ads/ });
+
+/** Each page, a change to it, and what that change shows on the page. */
+const PAGES: ReadonlyArray<[string, ReactNode, () => void, () => string | null]> = [
   [
     "DNS",
     <DnsSettingsScreen key="dns" />,
-    () =>
-      fireEvent.change(screen.getByLabelText("Remote DNS"), { target: { value: "https://dns.example/q" } }),
+    () => fireEvent.change(remoteDns(), { target: { value: "https://dns.example/q" } }),
+    () => remoteDns().value,
   ],
   [
     "routing",
     <RoutingSettingsScreen key="routing" />,
-    () => fireEvent.click(screen.getByRole("switch", { name: /Block ads/ })),
+    () => fireEvent.click(blockAds()),
+    () => blockAds().getAttribute("aria-checked"),
   ],
 ];
 
@@ -94,6 +99,19 @@ describe.each(PAGES)("leaving the %s page", (_, page, change) => {
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(await left).toBeUndefined();
     expect(question()).toBeNull();
+  });
+});
+
+describe.each(PAGES)("a save the %s page's store refuses", (_, page, change, shown) => {
+  it("says so and keeps the change on the page", async () => {
+    await open(page);
+    change();
+    const changed = shown();
+    fake.preferences.failing = true;
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(snackText()).toBe("Couldn't save — try again"));
+    expect(shown()).toBe(changed);
+    expect(onPage()).toBe(true);
   });
 });
 

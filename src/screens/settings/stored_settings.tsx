@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { useLeaveGuard } from "../../app/page_stack";
-import { showKestoSnack } from "../../components/kesto_snack";
+import { showErrorSnack, showKestoSnack } from "../../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../../components/overlay";
 import { useMounted } from "../../components/use_mounted";
 import { t } from "../../i18n/lang";
 import { Palette } from "../../theme/kesto_theme";
 
 /**
- * Runs a page's writes one after the other and says "saved" when all of them
- * went through, if the page is still open. A store that refuses a write
- * leaves the rest unwritten and says nothing: nothing was saved.
+ * Runs a page's writes one after the other and says, if the page is still
+ * open, whether they went through. A store that refuses a write leaves the
+ * rest unwritten, and the page keeps what was typed so a retry is one tap.
  */
 export function useSaveInOrder(): (writes: ReadonlyArray<() => Promise<void>>) => Promise<boolean> {
   const mounted = useMounted();
@@ -17,6 +17,7 @@ export function useSaveInOrder(): (writes: ReadonlyArray<() => Promise<void>>) =
     try {
       for (const write of writes) await write();
     } catch {
+      if (mounted.current) showErrorSnack(t("pap.saveFail"));
       return false;
     }
     if (mounted.current) showKestoSnack(t("adv.saved"));
