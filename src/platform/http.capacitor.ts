@@ -7,28 +7,55 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import { cappedReply } from "./http_reply";
+import { cappedReply, type ReceivedBody } from "./http_reply";
 
 /**
- * The body's bytes, none when they pass the cap. The native stack hands the whole body over as
- * Base64, four characters for three bytes and a line break after every 76, so this is the first
- * point it can be measured at: a text too long for the cap is refused before it is decoded.
+ * Whether the native side hands the body over as Base64. For a call asking for "arraybuffer" it
+ * does so only for a reply below status 400 whose type is not JSON: one of 400 or above comes from
+ * its error stream as the text it read (UTF-8, its lines joined by "\n"), and a JSON one is parsed
+ * (Capacitor's HttpRequestHandler.readData, which tests the type as written, with "contains").
  */
-function bytesOf(data: unknown, maxBytes: number): Uint8Array | undefined {
-  const encoded = Math.ceil(maxBytes / 3) * 4;
-  if (typeof data === "string" && data.length > encoded + Math.ceil(encoded / 76)) return undefined;
-  const bytes =
-    typeof data === "string"
-      ? base64ToBytes(data)
-      : new TextEncoder().encode(data === undefined ? "" : JSON.stringify(data));
-  return bytes.byteLength > maxBytes ? undefined : bytes;
+function comesAsBase64(status: number, contentType: string | undefined): boolean {
+  return status < 400 && !(contentType ?? "").includes("application/json");
+}
+
+/** A text's bytes in UTF-8, none when they pass the cap: a text has at least one byte a character, so a long one is refused unencoded. */
+function textBody(text: string, maxBytes: number): ReceivedBody | undefined {
+  if (text.length > maxBytes) return undefined;
+  const bytes = new TextEncoder().encode(text);
+  return bytes.byteLength > maxBytes ? undefined : { bytes, text };
+}
+
+/**
+ * The body in the form the native side gave it, none when it passes the cap:
+ * - Base64, four characters for three bytes and a line break after every 76, is measured before it
+ *   is decoded and then read by the charset of its content type;
+ * - a text the native side already decoded is taken as it is, and measured in its UTF-8 bytes;
+ * - of a JSON value it parsed, the server's own text is gone: the text is that value's JSON. The
+ *   size the body came in is its declared length, which `cappedReply` has already held against the
+ *   cap; without one the JSON text is measured. A body it could not parse comes as the text it read.
+ */
+function bodyOf(
+  status: number,
+  contentType: string | undefined,
+  data: unknown,
+  maxBytes: number,
+): ReceivedBody | undefined {
+  if (typeof data === "string" && comesAsBase64(status, contentType)) {
+    const encoded = Math.ceil(maxBytes / 3) * 4;
+    if (data.length > encoded + Math.ceil(encoded / 76)) return undefined;
+    const bytes = base64ToBytes(data);
+    return bytes.byteLength > maxBytes ? undefined : bytes;
+  }
+  if (typeof data === "string") return textBody(data, maxBytes);
+  return textBody(data === undefined ? "" : JSON.stringify(data), maxBytes);
 }
 
 /**
  * The native HTTP stack: no cross-origin limits and every response header
  * readable. The native call cannot be aborted, so the time limit and close
  * only stop waiting for it, and a reply past its cap is refused once it has arrived, before it is
- * decoded.
+ * decoded. Every reply, of any status, gives its status and its body (`bodyOf`).
  */
 export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS): HttpClient {
   let closed = false;
@@ -59,7 +86,9 @@ export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOU
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers ?? {}))
           headers[name.toLowerCase()] = String(value);
-        return await cappedReply(req, res.status, headers, () => bytesOf(res.data, req.maxBytes));
+        return await cappedReply(req, res.status, headers, () =>
+          bodyOf(res.status, headers["content-type"], res.data, req.maxBytes),
+        );
       } finally {
         clearTimeout(timer);
         waiting.delete(fail);

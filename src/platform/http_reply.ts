@@ -38,6 +38,12 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
 }
 
 /**
+ * A body as it was received: its bytes, read by the charset of its content type, or the text a
+ * stack below the client already decoded it to, with that text's bytes.
+ */
+export type ReceivedBody = Uint8Array | { readonly bytes: Uint8Array; readonly text: string };
+
+/**
  * What a client received, as the reply its caller gets: a body declared past the cap is never
  * read, and one that `read` finds past it (none) fails as well. Header names come in lower case.
  */
@@ -45,9 +51,10 @@ export async function cappedReply(
   req: Pick<HttpRequest, "url" | "maxBytes">,
   status: number,
   headers: Readonly<Record<string, string>>,
-  read: () => Uint8Array | undefined | Promise<Uint8Array | undefined>,
+  read: () => ReceivedBody | undefined | Promise<ReceivedBody | undefined>,
 ): Promise<HttpResponse> {
-  const bytes = declaresMoreThan(headers["content-length"], req.maxBytes) ? undefined : await read();
-  if (!bytes) throw new HttpTooLargeError(req.url, req.maxBytes);
-  return { status, headers, bytes, text: decodeBody(bytes, headers["content-type"]) };
+  const body = declaresMoreThan(headers["content-length"], req.maxBytes) ? undefined : await read();
+  if (!body) throw new HttpTooLargeError(req.url, req.maxBytes);
+  if (!(body instanceof Uint8Array)) return { status, headers, bytes: body.bytes, text: body.text };
+  return { status, headers, bytes: body, text: decodeBody(body, headers["content-type"]) };
 }
