@@ -83,9 +83,10 @@ describe("serversForProtocol", () => {
 describe("_fastest", () => {
   it.each([
     ["the lowest working latency", [-1, 0, 999, 120], "120"],
+    ["a slow answer over a test that failed in itself", [999, 1500], "1500"],
     ["the first line when none was measured", [undefined, undefined], "l0"],
     ["the first line when every test failed", [-1, 0], "l0"],
-    ["999 as a slow but measured latency", [undefined, 999], "999"],
+    ["a test that failed in itself when no line answered", [undefined, -1, 999], "999"],
   ])("takes %s", (_, pings, expected) => {
     const lines = pings.map((ms, i) => line(ms === undefined || ms < 1 ? `l${i}` : String(ms), "vless", ms));
     expect(_fastest({ keys: [key("a", lines)], protocol: "vless" })?.host).toBe(expected);

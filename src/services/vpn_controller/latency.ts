@@ -1,7 +1,7 @@
 import { CONNECTIVITY_CHECK_HTTPS_URL } from "../../config";
 import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { type HttpClient, platform, REPLY_MAX_BYTES } from "../../platform";
-import type { V2rayBoxEngine } from "../v2raybox_engine";
+import { PING_FAILED, type V2rayBoxEngine } from "../v2raybox_engine";
 import type { Connection } from "./connection";
 
 /** What the lists of lines are read from. */
@@ -148,12 +148,23 @@ export function replaceServers(v: LatencyWriteView, servers: readonly VpnServer[
   writeLines(v, servers);
 }
 
-/** The line with the lowest working latency of the current protocol, else its first line. */
+/** A latency test that got an answer: below 1 is none, and a test that failed in itself is none either. */
+export const answered = (ms: number | undefined): ms is number =>
+  ms !== undefined && ms >= 1 && ms !== PING_FAILED;
+
+/**
+ * The line of the current protocol with the lowest latency that answered. When none answered, the
+ * first line whose test failed in itself, else the first line: a failed test is no reason to prefer
+ * a line over one that answered, however slowly.
+ */
 export function _fastest(v: LinesView): VpnServer | undefined {
   const lines = serversForProtocol(v);
-  const measured = lines.filter((line) => line.pingMs !== undefined && line.pingMs >= 1);
-  if (measured.length > 0) return measured.sort((a, b) => (a.pingMs ?? 0) - (b.pingMs ?? 0))[0];
-  return lines[0];
+  let fastest: VpnServer | undefined;
+  for (const line of lines) {
+    if (answered(line.pingMs) && (fastest === undefined || line.pingMs < (fastest.pingMs ?? 0)))
+      fastest = line;
+  }
+  return fastest ?? lines.find((line) => line.pingMs === PING_FAILED) ?? lines[0];
 }
 
 export function _startLivePing(v: LivePingView): void {

@@ -1,7 +1,8 @@
 import { type VpnServer, VpnStatus } from "../../models/vpn_models";
-import { PING_FAILED, type V2rayBoxEngine } from "../v2raybox_engine";
+import type { V2rayBoxEngine } from "../v2raybox_engine";
 import type { Connection, ConnectionState } from "./connection";
 import {
+  answered,
   type LatencyWriteView,
   type LivePing,
   replaceServers,
@@ -51,9 +52,6 @@ function watchOf(v: LineWatchView): Watch {
   return watch;
 }
 
-/** A latency test that got an answer: below 1 is none, and a test that failed in itself is none either. */
-const answers = (ms: number | undefined): boolean => ms !== undefined && ms >= 1 && ms !== PING_FAILED;
-
 function tellOnce(v: LineWatchView, up: Up, notice: LineNotice): void {
   const watch = watchOf(v);
   if (watch.told === up) return;
@@ -90,7 +88,7 @@ async function moveOff(v: LineWatchView, up: Up, { tellNone, asked }: Search): P
     v.notify();
     if (v.livePing.misses === 0 && !asked) return;
     const [fastest] = measured
-      .filter((line) => answers(line.pingMs))
+      .filter((line) => answered(line.pingMs))
       .sort((a, b) => (a.pingMs ?? 0) - (b.pingMs ?? 0));
     if (!fastest) {
       tellNone({ kind: "noneAnswering" });
