@@ -184,8 +184,12 @@ export class ControllerContext {
     return (await import("./key_import")).importFromRaw(this, raw, options);
   }
 
-  /** Known at once to be under way, so that a refresh falling due meanwhile waits for it instead. */
+  /**
+   * Known at once to be under way, so that a refresh falling due meanwhile waits for it instead,
+   * and a second tap of a refresh button joins it rather than fetching every key again after it.
+   */
   updateSubscriptions(): Promise<KeysRefresh> {
+    if (this.keysRefresh) return this.keysRefresh;
     const refresh = this.refreshKeys();
     this.keysRefresh = refresh;
     const over = () => {

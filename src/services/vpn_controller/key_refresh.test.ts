@@ -123,3 +123,23 @@ describe("refreshing the keys by themselves", () => {
     expect(Date.now() - freshness.updatedAt.getTime()).toBeLessThan(1000);
   });
 });
+
+describe("the refresh button", () => {
+  it("tapped again while a refresh runs, joins it: the keys are fetched and rebuilt once, and both taps hear how it went", async () => {
+    c = newController({ loading: false });
+    expect(await c.importFromRaw(SUB)).toBe(true);
+    await vi.waitFor(() => expect(fetches()).toBe(2));
+    standIn.clearRequests();
+    const builds = new Set<string | undefined>();
+    const before = built();
+    c.subscribe(() => builds.add(built()));
+    const taps = await Promise.all([c.updateSubscriptions(), c.updateSubscriptions()]);
+    expect(taps).toEqual([
+      { updated: 1, failed: 0 },
+      { updated: 1, failed: 0 },
+    ]);
+    builds.delete(before);
+    expect(builds.size).toBe(1);
+    await vi.waitFor(() => expect(fetches()).toBe(2));
+  });
+});
