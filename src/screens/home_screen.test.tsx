@@ -287,18 +287,20 @@ describe("banners", () => {
   it.each([
     ["Renew *now* — **2 days** left", "Renew now — 2 days left"],
     ["   ", undefined],
-  ])("a reminder of %j shows %j", (reminder, shown) => {
+  ])("a reminder of %j shows %j", async (reminder, shown) => {
     giveKey([line("a")], { remindText: reminder });
     mount();
+    // The banner's code comes with the first banner to show.
     if (shown === undefined) expect(screen.queryByRole("button", { name: "Renew or Upgrade" })).toBeNull();
-    else expect(screen.getByText(shown)).toBeTruthy();
+    else expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it("shows an ended plan in the banner and the centre, keeping the server card and the figures", async () => {
     giveKey([line("a")]);
     await expire();
     mount();
-    expect(screen.getAllByText("Your plan has ended")).toHaveLength(2);
+    // The centre says it at once; the banner, once its code has come.
+    await waitFor(() => expect(screen.getAllByText("Your plan has ended")).toHaveLength(2));
     expect(screen.queryByRole("button", { name: "Power" })).toBeNull();
     expect(screen.getByText("Line a")).toBeTruthy();
     expect(statValue("Data")).toBe("—");
@@ -308,8 +310,8 @@ describe("banners", () => {
     giveKey([line("a")], { remindText: "Renew now" });
     await expire();
     mount();
+    expect(await screen.findAllByRole("button", { name: "Renew or Upgrade" })).toHaveLength(1);
     expect(screen.queryByText("Renew now")).toBeNull();
-    expect(screen.getAllByRole("button", { name: "Renew or Upgrade" })).toHaveLength(1);
   });
 
   it("shows no banner without a key", () => {
