@@ -25,6 +25,13 @@ import { _buildWarpIfEnabled } from "./warp";
 
 const NO_KEYS: readonly VpnKey[] = Object.freeze([]);
 
+/** The refreshes of the keys' own accord, while the app keeps them going. */
+interface Freshness {
+  loading: boolean;
+  stopped: boolean;
+  stop?: () => void;
+}
+
 /**
  * Everything the controller knows, and the operations its parts call on
  * each other. The controller keeps it private: screens see its getters and
@@ -74,6 +81,7 @@ export class ControllerContext {
   /** The replay of the saved keys, so that what must wait for every key (auto-connect) can. */
   replayed: Promise<void> = Promise.resolve();
   private keyWork: Promise<unknown> = Promise.resolve();
+  private freshness: Freshness | undefined;
 
   constructor(
     readonly engine: V2rayBoxEngine,
@@ -100,6 +108,7 @@ export class ControllerContext {
   }
 
   notify(): void {
+    this.beginFreshness();
     this.notifyAll();
   }
 
@@ -207,21 +216,30 @@ export class ControllerContext {
     return noteRefresh(this, () => updateSubscriptions(this));
   }
 
-  /** Refreshing by itself is code of its own, fetched after the start; stopping it before then stops it all the same. */
+  /** Stopping it before its code has come stops it all the same. */
   keepKeysFresh(): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
+    const watch: Freshness = { loading: false, stopped: false };
+    this.freshness = watch;
+    this.beginFreshness();
+    return () => {
+      watch.stopped = true;
+      watch.stop?.();
+      if (this.freshness === watch) this.freshness = undefined;
+    };
+  }
+
+  /** Refreshing by itself is code of its own, fetched once there is a key: a first start has none to refresh. */
+  private beginFreshness(): void {
+    const watch = this.freshness;
+    if (!watch || watch.loading || this.keys.length === 0) return;
+    watch.loading = true;
     import("./key_refresh").then(
       ({ keepFresh }) => {
-        if (!stopped) stop = keepFresh(this);
+        if (!watch.stopped) watch.stop = keepFresh(this);
       },
       // Without its code the keys refresh only when asked.
       () => {},
     );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
   }
 
   async refreshKeysIfDue(): Promise<void> {
