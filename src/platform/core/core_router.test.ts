@@ -92,6 +92,30 @@ describe("the tunnel's core", () => {
     expect([asked(simulated, "stop"), asked(desktop, "stop")]).toEqual([1, 1]);
   });
 
+  it.each([
+    ["before the router's setup", false],
+    ["before a setup the desktop core failed, once a later one finds it", true],
+  ])("is heard by a listener registered %s", async (_, failFirst) => {
+    const routed = routeCores(simulated, desktop, DEMO_ENDPOINTS);
+    const statuses: string[] = [];
+    const unlisten = routed.listen("status", (payload) =>
+      statuses.push((payload as { status: string }).status),
+    );
+    if (failFirst) {
+      desktop.script.setupError = new Error("no answer");
+      await routed.invoke("setup");
+      desktop.script.setupError = undefined;
+    }
+    await routed.invoke("setup");
+    await routed.invoke("start", { link: SS, name: "x" });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(asked(desktop, "start")).toBe(1);
+    expect(statuses).toEqual(["starting", "started"]);
+    unlisten();
+    await routed.invoke("stop");
+    expect(statuses).toEqual(["starting", "started"]);
+  });
+
   it("is found again after a reload: the desktop core's running tunnel answers and stops", async () => {
     const before = await router();
     await before.invoke("start", { link: SS, name: "x" });

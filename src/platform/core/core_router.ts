@@ -1,5 +1,5 @@
 import { splitUri } from "../../util/uri";
-import type { CoreArguments, CoreChannel, CoreMethod } from "../core_channel";
+import type { CoreArguments, CoreChannel, CoreEvent, CoreMethod } from "../core_channel";
 import { misbehaves, sniOf } from "./simulated_session";
 
 /**
@@ -12,6 +12,14 @@ function simulatedOnly(link: string, demoEndpoints: ReadonlySet<string>): boolea
   const parts = splitUri(link);
   const sni = sniOf(parts);
   return [parts?.host, sni].some((name) => typeof name === "string" && demoEndpoints.has(name.toLowerCase()));
+}
+
+/** One of the app's listeners on the router. */
+interface Listening {
+  readonly channel: CoreEvent;
+  readonly listener: (payload: unknown) => void;
+  /** Ends its listening on the desktop core; none while it does not listen there. */
+  fromDesktop?: () => void;
 }
 
 /**
@@ -34,6 +42,15 @@ export function routeCores(
   let running: CoreChannel | undefined;
   // A tunnel may have outlived the page: the first question about it finds out which core runs it.
   let found: Promise<void> | undefined;
+  /** The app's listeners, each with its listening on the desktop core once that core answered a setup. */
+  const listening = new Set<Listening>();
+
+  /** A listener hears the desktop core too, once: its events count while that core holds the tunnel. */
+  const hearDesktop = (entry: Listening): void => {
+    entry.fromDesktop ??= desktop.listen(entry.channel, (payload) => {
+      if (holder === desktop) entry.listener(payload);
+    });
+  };
 
   const holderNow = async (): Promise<CoreChannel> => {
     found ??= (async () => {
@@ -72,11 +89,13 @@ export function routeCores(
       switch (method) {
         case "setup": {
           const reply = await simulated.invoke("setup");
-          desktopReady = desktop.invoke("setup").then(
+          const ready = desktop.invoke("setup").then(
             () => true,
             () => false,
           );
-          await desktopReady;
+          desktopReady = ready;
+          // A listener registered before the router knew the desktop core hears it from now on.
+          if (await ready) for (const entry of listening) hearDesktop(entry);
           return reply;
         }
         case "change_config_options":
@@ -108,19 +127,17 @@ export function routeCores(
       const fromSimulated = simulated.listen(channel, (payload) => {
         if (holder === simulated) listener(payload);
       });
-      // Only a desktop core that answered its setup is listened to: without one there is no stream to keep open.
-      let fromDesktop: (() => void) | undefined;
-      let ended = false;
+      // Only a desktop core that answered its setup is listened to: without one there is no stream to
+      // keep open. One that answers a later setup is listened to then.
+      const entry: Listening = { channel, listener };
+      listening.add(entry);
       void desktopReady.then((ready) => {
-        if (!ready || ended) return;
-        fromDesktop = desktop.listen(channel, (payload) => {
-          if (holder === desktop) listener(payload);
-        });
+        if (ready && listening.has(entry)) hearDesktop(entry);
       });
       return () => {
-        ended = true;
+        listening.delete(entry);
         fromSimulated();
-        fromDesktop?.();
+        entry.fromDesktop?.();
       };
     },
   };
