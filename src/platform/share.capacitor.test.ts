@@ -1,10 +1,8 @@
-import { Share } from "@capacitor/share";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createCapacitorSharing } from "./share.capacitor";
 
-vi.mock("@capacitor/share", () => ({ Share: { share: vi.fn() } }));
-
-const plugin = vi.mocked(Share);
+const plugin = vi.hoisted(() => ({ share: vi.fn() }));
+vi.mock("@capacitor/share", () => ({ Share: plugin }));
 
 beforeEach(() => vi.clearAllMocks());
 
