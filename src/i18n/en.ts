@@ -219,6 +219,7 @@ export const EN = {
   "qr.denied": "Camera access was refused. Allow it in the app's settings to scan a code.",
   "qr.noCamera": "No camera is available on this device.",
   "qr.failed": "The camera could not be started.",
+  "gallery.denied": "Photo access was refused. Allow it in the app's settings to choose a picture.",
   "adv.saved": "Saved — reconnect to apply",
   "adv.reload": "Reload",
   "adv.leave.title": "Leave without saving?",

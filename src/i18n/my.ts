@@ -220,6 +220,7 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "qr.denied": "ကင်မရာ သုံးခွင့် မပေးထားပါ။ Code စကင်ဖတ်ဖို့ app ရဲ့ settings မှာ ခွင့်ပြုပေးပါ။",
   "qr.noCamera": "ဒီဖုန်းမှာ သုံးလို့ရတဲ့ ကင်မရာ မရှိပါ။",
   "qr.failed": "ကင်မရာကို ဖွင့်လို့ မရပါ။",
+  "gallery.denied": "ဓာတ်ပုံ သုံးခွင့် မပေးထားပါ။ ပုံရွေးဖို့ app ရဲ့ settings မှာ ခွင့်ပြုပေးပါ။",
   "adv.saved": "သိမ်းပြီးပါပြီ — သက်ရောက်ဖို့ ပြန်ချိတ်ပါ",
   "adv.reload": "ပြန်ဖွင့်မယ်",
   "adv.leave.title": "မသိမ်းဘဲ ထွက်မလား?",

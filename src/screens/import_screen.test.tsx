@@ -4,6 +4,7 @@ import { SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
 import { Lang } from "../i18n/lang";
 import { REPLY_MAX_BYTES } from "../platform";
+import { GalleryRefused } from "../platform/image_picker";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
@@ -18,6 +19,7 @@ let closed: Promise<unknown>;
 
 const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
 const ADDED = "Key added ✓Outline + VLESS ready — tap Connect";
+const REFUSED = "Photo access was refused. Allow it in the app's settings to choose a picture.";
 
 /** The import screen over a page of its own, so that a close too many would show. */
 function open(): void {
@@ -217,9 +219,13 @@ describe("a QR code from a picture", () => {
     expect([importOpen(), c.keys]).toEqual([true, []]);
   });
 
-  it("does nothing when no picture was picked", async () => {
+  it.each<[string, Error | undefined, string | undefined]>([
+    ["no picture was picked", undefined, undefined],
+    ["the app may not read the photos", new GalleryRefused(), REFUSED],
+  ])("stays open when %s, and says only a refusal", async (_, codes, message) => {
+    fake.qrPicture.codes = codes;
     open();
     await pick();
-    expect([fake.qrPicture.reads, snackText(), importOpen()]).toEqual([1, undefined, true]);
+    expect([fake.qrPicture.reads, snackText(), importOpen(), c.keys]).toEqual([1, message, true, []]);
   });
 });

@@ -17,6 +17,7 @@ import { platform } from "../platform";
 import type { ImportOutcome } from "../services/vpn_controller";
 import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
+import { pickedNothing } from "./gallery_refused";
 import styles from "./import_screen.module.css";
 import { openOutside } from "./open_link";
 import { QrScanPage } from "./pages/qr_scan";
@@ -169,9 +170,7 @@ export default function ImportScreen() {
   // A screenshot may hold several codes: each is a key of its own, as the lines of a paste are.
   const readPicture = async () => {
     // A reader whose code could not be fetched has picked nothing.
-    const codes = await platform()
-      .qrPicture.pickAndRead()
-      .catch(() => undefined);
+    const codes = await platform().qrPicture.pickAndRead().catch(pickedNothing);
     if (codes === undefined || !mounted.current) return;
     const texts = new Set(codes.map((code) => code.trim()).filter((code) => code !== ""));
     if (texts.size === 0) {

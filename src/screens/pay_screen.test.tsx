@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Scenario } from "../../dev/control.js";
 import { PAY_ACCOUNTS, SUB_IDS } from "../../dev/demo_backend.js";
+import { GalleryRefused } from "../platform/image_picker";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
@@ -86,6 +87,22 @@ describe("the payment page", () => {
     fireEvent.change(screen.getByRole("combobox"), { target: { value: "WavePay" } });
     expect(screen.getByText("-")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "📋 Copy" })).toBeNull();
+  });
+
+  it.each<[string, Error | undefined, string | undefined]>([
+    ["nothing was picked", undefined, undefined],
+    [
+      "the app may not read the photos",
+      new GalleryRefused(),
+      "Photo access was refused. Allow it in the app's settings to choose a picture.",
+    ],
+  ])("keeps the button off when %s, and says only a refusal", async (_, photo, message) => {
+    void openPay();
+    fake.imagePicker.photo = photo;
+    fireEvent.click(screen.getByRole("button", { name: "📷 Choose slip photo" }));
+    await waitFor(() => expect(fake.imagePicker.asked).toHaveLength(1));
+    await act(async () => {});
+    expect([submit().disabled, snackText()]).toEqual([true, message]);
   });
 
   it("keeps the button off until a slip is picked, and sends it once however often it is tapped", async () => {

@@ -13,6 +13,7 @@ import { platform } from "../platform";
 import type { KestoPackage, PayAccount, SlipOutcome } from "../services/vpn_controller/plans";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { bytesToBase64 } from "../util/base64";
+import { pickedNothing } from "./gallery_refused";
 import { GreenButton } from "./green_button";
 import styles from "./pay_screen.module.css";
 import { _fmt } from "./plan_rules";
@@ -107,7 +108,9 @@ export function PayScreen({
   const sending = useRef(false);
 
   const _pickSlip = async () => {
-    const bytes = await platform().imagePicker.pickImage({ maxWidth: 1600, quality: 75 });
+    const bytes = await platform()
+      .imagePicker.pickImage({ maxWidth: 1600, quality: 75 })
+      .catch(pickedNothing);
     if (!bytes?.length || !mounted.current) return;
     setSlipDataUrl(`data:image/jpeg;base64,${bytesToBase64(bytes)}`);
   };

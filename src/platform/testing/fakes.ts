@@ -223,22 +223,30 @@ export class FakeQrScanner implements QrScanner {
   }
 }
 
-/** A gallery that hands over the photo a test put in it, or nothing, as a user who closes it does. */
+/**
+ * A gallery that hands over the photo a test put in it, or nothing, as a user who closes it does;
+ * it throws the photo when that is an error, as a gallery the app may not read does.
+ */
 export class FakeImagePicker implements ImagePicker {
-  photo: Uint8Array<ArrayBuffer> | undefined;
+  photo: Uint8Array<ArrayBuffer> | Error | undefined;
   readonly asked: ImagePickRequest[] = [];
   async pickImage(request: ImagePickRequest): Promise<Uint8Array<ArrayBuffer> | undefined> {
     this.asked.push(request);
+    if (this.photo instanceof Error) throw this.photo;
     return this.photo;
   }
 }
 
-/** A gallery whose picked picture holds the codes a test put in it; nothing is picked while they are none. */
+/**
+ * A gallery whose picked picture holds the codes a test put in it; nothing is picked while they are
+ * none, and they are thrown when they are an error.
+ */
 export class FakeQrPicture implements QrPictureReader {
-  codes: readonly string[] | undefined;
+  codes: readonly string[] | Error | undefined;
   reads = 0;
   async pickAndRead(): Promise<readonly string[] | undefined> {
     this.reads++;
+    if (this.codes instanceof Error) throw this.codes;
     return this.codes;
   }
 }
