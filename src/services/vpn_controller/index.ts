@@ -18,7 +18,7 @@ import { ControllerContext } from "./context";
 import { fragmentNote, setFragment } from "./fragment";
 import type { ImportOptions, ImportOutcome, KeysRefresh } from "./key_import";
 import { keyIsExpired, removeKey, removeKeyContaining, selectKey, selectServer } from "./keys";
-import { _fastest, _measureLatency, serverForProtocol, serverIdsForProtocol } from "./latency";
+import { _fastest, _measureLatency, checkLine, serverForProtocol, serverIdsForProtocol } from "./latency";
 import type { LineNotice } from "./line_watch";
 import { beginPairing, pollPairing } from "./pairing";
 import { installedApps, perAppProxy, savePerAppProxy } from "./per_app";
@@ -455,7 +455,7 @@ export class VpnController extends ChangeNotifier {
 
   /** The network changed: whether the line still answers is checked now, not at the next tick. */
   checkLine(): void {
-    void _measureLatency(this.c);
+    void checkLine(this.c);
   }
 
   /** Reads the saved keys and WARP account again; true when anything came back. */

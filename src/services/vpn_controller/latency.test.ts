@@ -9,6 +9,7 @@ import {
   _stampLivePing,
   _startLivePing,
   _stopLivePing,
+  checkLine,
   type LatencyView,
   LivePing,
   type LivePingView,
@@ -145,13 +146,14 @@ describe("refreshPings", () => {
   });
 
   it("writes a late result back into neither a line rebuilt meanwhile nor the selection", async () => {
-    let answer: (ms: number) => void = () => {};
+    let answer: ((ms: number) => void) | undefined;
     const view = latencyView([key("a", [line("1")])], () => new Promise((resolve) => (answer = resolve)));
     const refreshing = refreshPings(view);
+    await vi.waitFor(() => expect(answer).toBeDefined());
     const rebuilt = line("1", "vless", undefined, "vless://new-user@1:443");
     view.keys = [key("a2", [rebuilt])];
     view.selected = rebuilt;
-    answer(42);
+    answer?.(42);
     await refreshing;
     expect([view.keys[0]?.servers[0], view.selected]).toEqual([rebuilt, rebuilt]);
   });
@@ -239,6 +241,24 @@ describe("the live ping", () => {
     _startLivePing(view);
     _stopLivePing(view);
     expect(view.livePing.misses).toBe(0);
+  });
+
+  it("joins the check under way when the network changes, so a flapping network counts no faster than the rhythm", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    standIn.setScenario("generate204", { hang: true });
+    const view = liveView([key("a", [line("1")])], line("1"));
+    const heard: number[] = [];
+    view.unanswered = (misses) => heard.push(misses);
+    _startLivePing(view);
+    for (let second = 1; second <= 4; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      void checkLine(view);
+    }
+    await vi.advanceTimersByTimeAsync(10_900);
+    expect(heard).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(heard).toEqual([1, 2, 3]);
+    _stopLivePing(view);
   });
 
   it("drops an answer that comes after the tunnel moved to another line", async () => {

@@ -24,6 +24,8 @@ export class LivePing {
   misses = 0;
   timer: ReturnType<typeof setInterval> | undefined;
   client: HttpClient | undefined;
+  /** The check under way, which one asked for out of turn joins. */
+  checking: Promise<void> | undefined;
 }
 
 export interface LivePingView extends LatencyWriteView {
@@ -87,6 +89,34 @@ export function sameLine(a: VpnServer, b: VpnServer): boolean {
   return a.id === b.id && a.link === b.link;
 }
 
+/** Each core's latency tests in turn: whoever asks (a pass, a search for another line), the core runs one at a time. */
+const testsOf = new WeakMap<Pick<V2rayBoxEngine, "ping">, Promise<unknown>>();
+
+/**
+ * Which measurement each measured line carries, in the order they were taken. A measurement may be
+ * written back late (a pass writes at most once a second, a search once it is over): what the list
+ * holds then may have been measured after it, and stays.
+ */
+const takenAt = new WeakMap<VpnServer, number>();
+let taken = 0;
+
+function stamped(line: VpnServer): VpnServer {
+  takenAt.set(line, ++taken);
+  return line;
+}
+
+/** The line with the latency the core measures for it, once the tests asked for before it are done. */
+export function testLine(engine: Pick<V2rayBoxEngine, "ping">, line: VpnServer): Promise<VpnServer> {
+  const test = (testsOf.get(engine) ?? Promise.resolve()).then(async () =>
+    stamped(line.copyWith({ pingMs: await engine.ping(line) })),
+  );
+  testsOf.set(
+    engine,
+    test.catch(() => {}),
+  );
+  return test;
+}
+
 /**
  * How often a pass writes what it measured back into the key list. Every write rebuilds the list,
  * so writing after each line made a pass over one long key quadratic; writing at most this often
@@ -101,7 +131,7 @@ export async function refreshPings(v: LatencyView): Promise<void> {
   let writtenAt = Date.now();
   try {
     for (const line of lines) {
-      measured.push(line.copyWith({ pingMs: await v.engine.ping(line) }));
+      measured.push(await testLine(v.engine, line));
       if (Date.now() - writtenAt < WRITE_BACK_MS) continue;
       writeLines(v, measured);
       measured = [];
@@ -116,9 +146,9 @@ export async function refreshPings(v: LatencyView): Promise<void> {
 
 /**
  * Puts each measured line in place of the first line that is the same line, in the first key that
- * has one, in one pass over the keys; of two measurements of one line the later one counts. A line
- * that is gone, or was rebuilt with another link while it was measured, is left alone: the
- * measurement was of something else.
+ * has one, in one pass over the keys; of two measurements of one line the later one counts, also
+ * against the one the list holds. A line that is gone, or was rebuilt with another link while it
+ * was measured, is left alone: the measurement was of something else.
  */
 function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
   const pending = new Map<string, Map<string, VpnServer>>();
@@ -133,6 +163,7 @@ function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
       const server = byLink?.get(line.link);
       if (!server) return;
       byLink?.delete(line.link);
+      if ((takenAt.get(line) ?? 0) > (takenAt.get(server) ?? 0)) return;
       servers ??= [...key.servers];
       servers[i] = server;
       written = true;
@@ -182,8 +213,26 @@ export function _stopLivePing(v: LivePingView): void {
   probe.client = undefined;
 }
 
+/**
+ * A check asked for out of turn (the network changed) joins the one under way: one check, one
+ * count, however often the network flaps. The rhythm's own checks do not wait: the last may still
+ * be at its limit when the next falls due.
+ */
+export function checkLine(v: LivePingView): Promise<void> {
+  return v.livePing.checking ?? _measureLatency(v);
+}
+
 /** While connected: how long a connectivity check through the tunnel takes, and whether it got through at all. */
-export async function _measureLatency(v: LivePingView): Promise<void> {
+export function _measureLatency(v: LivePingView): Promise<void> {
+  const probe = v.livePing;
+  const check = measure(v).finally(() => {
+    if (probe.checking === check) probe.checking = undefined;
+  });
+  probe.checking = check;
+  return check;
+}
+
+async function measure(v: LivePingView): Promise<void> {
   if (v.connection.status !== VpnStatus.connected) return;
   const probe = v.livePing;
   probe.client ??= platform().createHttpClient();
@@ -214,5 +263,5 @@ export function _stampLivePing(v: LivePingView, ms: number): void {
   const running = v.connection.line;
   if (ms <= 0 || !running || v.connection.status !== VpnStatus.connected) return;
   const current = v.keys.flatMap((key) => key.servers).find((line) => sameLine(line, running));
-  if (current && current.pingMs !== ms) replaceServers(v, [current.copyWith({ pingMs: ms })]);
+  if (current && current.pingMs !== ms) replaceServers(v, [stamped(current.copyWith({ pingMs: ms }))]);
 }

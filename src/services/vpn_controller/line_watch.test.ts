@@ -5,7 +5,7 @@ import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
 import type { ConnectionState } from "./connection";
 import type { LineNotice, VpnController } from "./index";
-import { LivePing } from "./latency";
+import { LivePing, refreshPings } from "./latency";
 import { type LineWatchView, lineUnanswered } from "./line_watch";
 
 let fake: FakePlatform;
@@ -193,6 +193,33 @@ describe("a search of the other lines", () => {
     await search;
     expect([v.connects, v.told]).toEqual([0, []]);
   });
+
+  it("takes turns at the core with a latency pass, and never writes an older measurement over a newer one", async () => {
+    let testing = 0;
+    let most = 0;
+    // Bangkok answers the search's test slowly, and the pass's test after it fast.
+    const bangkokAnswers = [300, 90];
+    const v = watchView(async (tested) => {
+      most = Math.max(most, ++testing);
+      await Promise.resolve();
+      // Each test takes a second, so that the pass writes back what it measured as it goes.
+      vi.advanceTimersByTime(1000);
+      testing--;
+      return tested === bangkok ? (bangkokAnswers.shift() ?? 0) : 40;
+    });
+    v.keys = [
+      new VpnKey({
+        id: "1",
+        protocol: "vless",
+        name: "k",
+        source: "s",
+        servers: [singapore, bangkok, tokyo],
+      }),
+    ];
+    await Promise.all([refreshPings(v), lineUnanswered(v, 3)]);
+    expect(most).toBe(1);
+    expect(v.keys[0]?.servers.map((s) => s.pingMs)).toEqual([40, 90, 40]);
+  });
 });
 
 interface Live {
@@ -203,7 +230,7 @@ interface Live {
 }
 
 /** The watch's view of a controller up on Singapore, whose other line's test answers when the test says. */
-function watchView(ping: () => Promise<number>): LineWatchView & Live {
+function watchView(ping: (line: VpnServer) => Promise<number>): LineWatchView & Live {
   const up: ConnectionState = { phase: "up", line: singapore, since: undefined, baseline: 0 };
   const livePing = new LivePing();
   livePing.misses = 3;
@@ -217,9 +244,9 @@ function watchView(ping: () => Promise<number>): LineWatchView & Live {
     connects: 0,
     told: [],
     engine: {
-      ping: () => {
+      ping: (tested) => {
         view.pinged++;
-        return ping();
+        return ping(tested);
       },
     },
     connection: {

@@ -8,6 +8,7 @@ import {
   replaceServers,
   sameLine,
   serversForProtocol,
+  testLine,
 } from "./latency";
 
 /**
@@ -80,9 +81,9 @@ async function moveOff(v: LineWatchView, up: Up, { tellNone, asked }: Search): P
   try {
     const measured: VpnServer[] = [];
     for (const line of serversForProtocol(v).filter((other) => !sameLine(other, stalled))) {
-      const pingMs = await v.engine.ping(line);
+      const tested = await testLine(v.engine, line);
       if (v.connection.state !== up) return;
-      measured.push(line.copyWith({ pingMs }));
+      measured.push(tested);
     }
     replaceServers(v, measured);
     v.notify();
