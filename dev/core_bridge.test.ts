@@ -1,8 +1,8 @@
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedCore } from "../src/platform/core/simulated_core.js";
-import { CoreCallError, UNSUPPORTED_LINK } from "../src/platform/core_channel.js";
+import { CoreCallError, type CoreChannel, UNSUPPORTED_LINK } from "../src/platform/core_channel.js";
 import { CoreBridge } from "./core_bridge.js";
 import { closeServer } from "./loopback.js";
 
@@ -97,5 +97,76 @@ describe("the desktop core's channel for the web build", () => {
       payload: { status: "started" },
     });
     await reader?.cancel();
+  });
+});
+
+describe("the desktop core's event stream", () => {
+  /** The core, counting the listeners the bridge has on it and has not removed. */
+  function countingCore(): { channel: CoreChannel; listening: () => number } {
+    let listening = 0;
+    const channel: CoreChannel = {
+      invoke: core.invoke.bind(core),
+      listen(event, listener) {
+        listening++;
+        const stop = core.listen(event, listener);
+        let stopped = false;
+        return () => {
+          if (!stopped) listening--;
+          stopped = true;
+          stop();
+        };
+      },
+    };
+    return { channel, listening: () => listening };
+  }
+
+  it.each([
+    [
+      "hung up before the stream began, and the signal it was given never fires",
+      "early",
+      new AbortController().signal,
+    ],
+    ["hung up before the stream began, while the stand-in was closing", "early", AbortSignal.abort()],
+    [
+      "hangs up while it streams, and the signal it was given never fires",
+      "late",
+      new AbortController().signal,
+    ],
+  ])("leaves nothing listening once the caller %s", async (_, when, signal) => {
+    const counted = countingCore();
+    const own = new CoreBridge(counted.channel);
+    own.allowOrigin(APP);
+    let handled: Promise<void> | undefined;
+    let arrived: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const slow = createServer((req, res) => {
+      const handle = () => {
+        handled = own.handle(req, res, "", signal);
+      };
+      // An early hang-up: the caller is gone before the request reaches the bridge.
+      if (when === "early") res.once("close", () => setTimeout(handle, 10));
+      else handle();
+      arrived();
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    const caller = request({
+      host: "127.0.0.1",
+      port: (slow.address() as AddressInfo).port,
+      path: "/core/events",
+      headers: { origin: APP, authorization: `Bearer ${own.token}` },
+    });
+    caller.on("error", () => {});
+    caller.end();
+    await reached;
+    caller.destroy();
+    await vi.waitFor(() => expect(handled).toBeDefined());
+    await handled;
+    await vi.waitFor(() => expect(counted.listening()).toBe(0));
+    core.emit("status", { status: "started" });
+    expect(counted.listening()).toBe(0);
+    slow.closeAllConnections();
+    await closeServer(slow);
   });
 });

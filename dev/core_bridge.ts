@@ -78,22 +78,31 @@ export class CoreBridge {
     }
   }
 
+  /**
+   * The core's events until the caller hangs up or the signal fires. Either may have happened before
+   * the stream begins (the caller's socket closed while its request was still being read, so a close
+   * event will not come again): then nothing is attached, since nothing would ever remove it.
+   */
   private stream(core: CoreChannel, res: ServerResponse, signal: AbortSignal): void {
+    if (signal.aborted || res.destroyed) {
+      res.destroy();
+      return;
+    }
     res.writeHead(200, { "content-type": "application/x-ndjson", "cache-control": "no-store" });
     res.write("\n");
     const unlisten = EVENTS.map((channel) =>
       core.listen(channel, (payload) => res.write(`${JSON.stringify({ channel, payload })}\n`)),
     );
     const keepAlive = setInterval(() => res.write("\n"), KEEP_ALIVE_MS);
-    signal.addEventListener(
-      "abort",
-      () => {
-        clearInterval(keepAlive);
-        for (const stop of unlisten) stop();
-        res.end();
-      },
-      { once: true },
-    );
+    const stop = () => {
+      signal.removeEventListener("abort", stop);
+      res.off("close", stop);
+      clearInterval(keepAlive);
+      for (const end of unlisten) end();
+      res.end();
+    };
+    signal.addEventListener("abort", stop, { once: true });
+    res.once("close", stop);
   }
 }
 
