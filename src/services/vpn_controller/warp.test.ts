@@ -132,13 +132,25 @@ describe("WARP settings", () => {
     expect(registrations()).toHaveLength(1);
   });
 
-  it("does not register a second time while a registration is under way", async () => {
+  it("turned on while a registration is under way, waits for its account and sends no second", async () => {
     standIn.setScenario("warpRegister", { delayMs: 200 });
     const registering = c.generateWarp();
     await c.setWarpMode("full");
+    expect(c.warpRegistered).toBe(true);
     await registering;
     expect(registrations()).toHaveLength(1);
-    expect([c.warpBusy, c.warpRegistered]).toEqual([false, true]);
+    expect(c.warpBusy).toBe(false);
+  });
+
+  it("applies a license given while a new account registers to that account, and is busy until both end", async () => {
+    expect(await c.generateWarp()).toBe(true);
+    standIn.setScenario("warpRegister", { delayMs: 200 });
+    const busy: boolean[] = [];
+    c.subscribe(() => busy.push(c.warpBusy));
+    const license = "ABCDEFGH-12345678-abcdefgh";
+    expect(await Promise.all([c.generateWarp(), c.applyWarpLicense(license)])).toEqual([true, true]);
+    expect([c.warpLicense, registrations().length]).toEqual([license, 2]);
+    expect(busy).toEqual([true, true, true, false]);
   });
 
   it.each([

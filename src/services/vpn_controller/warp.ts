@@ -3,7 +3,7 @@ import { checkCleanIp } from "../core_addresses";
 import { writeSetting } from "../preferences";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import { WarpMode } from "../warp_mode";
-import type { WarpService } from "../warp_service";
+import type { WarpAccount, WarpService } from "../warp_service";
 
 export interface WarpView {
   warpMode: WarpMode;
@@ -45,8 +45,7 @@ export async function setWarpMode(c: WarpView, mode: WarpMode): Promise<void> {
   c.warpMode = mode;
   c.notify();
   await writeSetting("warp_mode", mode);
-  // A registration already under way brings the account; a second one would only replace it.
-  if (mode !== WarpMode.off && !c.warpService.account && !c.warpBusy) await generateWarp(c);
+  if (mode !== WarpMode.off && !c.warpService.account) await generateWarp(c);
   if (c.status === VpnStatus.connected) await c.connect();
 }
 
@@ -60,23 +59,57 @@ export async function setWarpCleanIp(c: WarpView, text: string): Promise<void> {
   if (c.status === VpnStatus.connected && c.warpMode !== WarpMode.off) await c.connect();
 }
 
-/** The WARP screen shows a call to the WARP API as under way until it ends. */
-async function whileBusy<T>(c: WarpView, call: () => Promise<T>): Promise<T> {
+/** The settings' calls to the WARP API: how many are asked for and not ended, the last in line, and the registration among them. */
+interface WarpCalls {
+  pending: number;
+  last: Promise<unknown>;
+  registration: Promise<WarpAccount | undefined> | undefined;
+}
+
+const callsOf = new WeakMap<WarpView, WarpCalls>();
+
+function callsFor(c: WarpView): WarpCalls {
+  let calls = callsOf.get(c);
+  if (!calls) {
+    calls = { pending: 0, last: Promise.resolve(), registration: undefined };
+    callsOf.set(c, calls);
+  }
+  return calls;
+}
+
+/**
+ * Runs a call to the WARP API once the one before it has ended: a license given while a new
+ * account registers goes to that account, instead of to the old one the registration then writes
+ * over. The screen shows the calls as under way until the last of them ends.
+ */
+async function inTurn<T>(c: WarpView, call: () => Promise<T>): Promise<T> {
+  const calls = callsFor(c);
+  const run = calls.last.then(call);
+  calls.last = run.catch(() => {});
+  calls.pending++;
   c.warpBusy = true;
   c.notify();
   try {
-    return await call();
+    return await run;
   } finally {
-    c.warpBusy = false;
+    calls.pending--;
+    c.warpBusy = calls.pending > 0;
     c.notify();
   }
 }
 
-/** A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts. */
+/**
+ * A new WARP account, even when there is one; a running tunnel keeps its old one until it restarts.
+ * Asked again while one registers, it joins that one: a second would only replace it.
+ */
 export async function generateWarp(c: WarpView): Promise<boolean> {
-  return (await whileBusy(c, () => c.warpService.register())) !== undefined;
+  const calls = callsFor(c);
+  calls.registration ??= inTurn(c, () => c.warpService.register()).finally(() => {
+    calls.registration = undefined;
+  });
+  return (await calls.registration) !== undefined;
 }
 
 export function applyWarpLicense(c: WarpView, license: string): Promise<boolean> {
-  return whileBusy(c, () => c.warpService.applyLicense(license));
+  return inTurn(c, () => c.warpService.applyLicense(license));
 }
