@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { platform } from "../platform";
 import { KestoTheme } from "../theme/kesto_theme";
 import { cx } from "./cx";
@@ -55,7 +55,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   }, []);
 
   const open = entries.length > 0;
-  useEffect(() => {
+  // Put in place as the first dialog is drawn: the runtime runs effects only after the next frame,
+  // and a back action taken before it closed the page under the dialog instead.
+  useLayoutEffect(() => {
     if (!open) return;
     return platform().lifecycle.onBack(() => {
       const top = current.current.at(-1);
