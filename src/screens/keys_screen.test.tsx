@@ -177,10 +177,11 @@ describe("sharing a key", () => {
   const sheet = () => screen.queryByRole("dialog");
   /** Taps a row's share button and waits for the sheet, whose code loads with the first tap. */
   const tapShare = async (label: string) => {
-    const entry = rowOf(label).parentElement as HTMLElement;
-    fireEvent.click(within(entry).getByRole("button", { name: "Share" }));
+    fireEvent.click(shareOf(label));
     await screen.findByRole("dialog");
   };
+  const shareOf = (label: string) =>
+    within(rowOf(label).parentElement as HTMLElement).getByRole("button", { name: "Share" });
   const tapIn = (name: string) =>
     act(async () => fireEvent.click(within(sheet() as HTMLElement).getByRole("button", { name })));
 
@@ -238,5 +239,24 @@ describe("sharing a key", () => {
     await tapShare("Oslo");
     expect(sheet()?.textContent).toContain("This key is too long for a QR code — share its link instead");
     expect(within(sheet() as HTMLElement).queryByRole("img")).toBeNull();
+  });
+
+  it.each([
+    ["the same Share again", "Tokyo"],
+    ["another key's Share", "Singapore"],
+  ])("opens one sheet for taps while its code loads: %s does nothing", async (_, second) => {
+    setKeys([key("1", [line("Singapore", "vless")]), key("2", [line("Tokyo", "vless")])]);
+    mount();
+    fireEvent.click(shareOf("Tokyo"));
+    fireEvent.click(shareOf(second));
+    await screen.findByRole("dialog");
+    await act(async () => {});
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(sheet()?.textContent).toContain("Tokyo");
+
+    await act(async () => fake.lifecycle.back());
+    expect(sheet()).toBeNull();
+    await tapShare("Singapore");
+    expect(sheet()?.textContent).toContain("Singapore");
   });
 });

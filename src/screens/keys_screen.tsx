@@ -2,6 +2,7 @@ import boltFill from "@material-symbols/svg-400/rounded/bolt-fill.svg?raw";
 import checkCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
 import globeIcon from "@material-symbols/svg-400/rounded/public.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
+import { useCallback, useRef } from "react";
 import { useController, useControllerState } from "../app/controller_scope";
 import { sameItems } from "../app/same";
 import { cx } from "../components/cx";
@@ -71,8 +72,10 @@ function AutoRow() {
   );
 }
 
+type ShareKey = (vpnKey: VpnKey, label: string) => void;
+
 /** Reads its own key, so that a new latency on one key's line redraws that row alone. */
-function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
+function KeyRow({ id, protocol, share }: { id: string; protocol: VpnProtocol; share: ShareKey }) {
   const controller = useController();
   const overlays = useOverlays();
   const vpnKey = useControllerState((c) => c.keyById(id));
@@ -102,12 +105,6 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
   );
   if (!vpnKey) return null;
 
-  // The sheet and its QR encoder load with the first share, never with the tab.
-  const share = () =>
-    void import("./key_share")
-      .then(({ shareKey }) => shareKey(overlays, vpnKey, label))
-      .catch(() => showErrorSnack(t("share.failed")));
-
   return (
     <div className={styles.entry}>
       <button type="button" aria-pressed={chosen} className={cx(styles.row, KestoTheme.touch)} {...press}>
@@ -131,7 +128,7 @@ function KeyRow({ id, protocol }: { id: string; protocol: VpnProtocol }) {
         type="button"
         className={cx(styles.share, KestoTheme.touch)}
         aria-label={t("keys.share")}
-        onClick={share}
+        onClick={() => share(vpnKey, label)}
       >
         <Icon svg={shareIcon} size={22} />
       </button>
@@ -148,10 +145,37 @@ function EmptyKeys() {
 
 const keyIds = (c: VpnController): string[] => c.keys.map((key) => key.id);
 
+/**
+ * Opens a key's share sheet, one at a time. The sheet and its QR encoder load with the first share,
+ * never with the tab; a tap while they load would open a second sheet over the first. Once a sheet
+ * is up it covers the rows, so the guard lasts only as long as the loading.
+ */
+function useShareKey(): ShareKey {
+  const overlays = useOverlays();
+  const loading = useRef(false);
+  return useCallback(
+    (vpnKey, label) => {
+      if (loading.current) return;
+      loading.current = true;
+      void import("./key_share")
+        .then(({ shareKey }) => {
+          loading.current = false;
+          return shareKey(overlays, vpnKey, label);
+        })
+        .catch(() => {
+          loading.current = false;
+          showErrorSnack(t("share.failed"));
+        });
+    },
+    [overlays],
+  );
+}
+
 /** The keys tab: the automatic choice, one row per key, or an invitation to add the first one. */
 export function KeysScreen() {
   const ids = useControllerState(keyIds, sameItems);
   const protocol = useControllerState((c) => c.protocol);
+  const share = useShareKey();
   return (
     <div className={KestoTheme.page}>
       <Header protocol={protocol} />
@@ -162,7 +186,7 @@ export function KeysScreen() {
           <AutoRow />
           <div className={cx(KestoTheme.cardDecoration, styles.keys)}>
             {ids.map((id) => (
-              <KeyRow key={id} id={id} protocol={protocol} />
+              <KeyRow key={id} id={id} protocol={protocol} share={share} />
             ))}
           </div>
         </div>
