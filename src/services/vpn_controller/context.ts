@@ -255,11 +255,12 @@ export class ControllerContext {
   }
 
   /** Reading a plan's status is code of its own, fetched with the first key that has a plan. */
-  async fetchSubInfo(url: string): Promise<void> {
+  async fetchSubInfo(url: string): Promise<SubInfo | undefined> {
     try {
-      await (await import("./sub_status_fetch"))._fetchSubInfo(this, url);
+      return await (await import("./sub_status_fetch"))._fetchSubInfo(this, url);
     } catch {
       // Without its code the plan's figures stay as they were, as after a failed request.
+      return undefined;
     }
   }
 

@@ -375,8 +375,8 @@ export class VpnController extends ChangeNotifier {
     return this.c.subInfos;
   }
 
-  _fetchSubInfo(url: string): Promise<void> {
-    return this.c.fetchSubInfo(url);
+  async _fetchSubInfo(url: string): Promise<void> {
+    await this.c.fetchSubInfo(url);
   }
 
   fetchRemind(): Promise<void> {

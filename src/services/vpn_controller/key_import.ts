@@ -217,8 +217,9 @@ export function importPasted(v: KeysView, text: string): Promise<ImportOutcome[]
 
 /**
  * How a refresh of the keys went, key by key, over the keys in the list when it ended: `updated`
- * holds the lines read now (a plain link, which needs no fetch, always does), `failed` could not
- * be fetched, or brought nothing, and keeps the lines it had. No keys: both are 0.
+ * holds the lines read now (a plain link, which needs no fetch, always does) or was read as a plan
+ * that has ended, `failed` could not be fetched, or brought nothing; both of these keep the lines
+ * they had. No keys: both are 0.
  */
 export interface KeysRefresh {
   readonly updated: number;
@@ -247,14 +248,15 @@ export async function updateSubscriptions(v: KeysView): Promise<KeysRefresh> {
     for (const key of old) {
       const source = key.source;
       const parsed = KeyParser.parse(source);
+      const status = parsed?.kind === KeyKind.subscription ? v.fetchSubInfo(source) : undefined;
       const lines = parsed ? await refreshedLines(v, parsed, source) : [];
       if (!parsed || lines.length === 0) {
-        failed.add(source);
         newKeys.push(key);
+        // An ended plan answers without lines: it was read all the same.
+        if ((await status)?.expired !== true) failed.add(source);
       } else {
         newKeys.push(newKey(parsed, source, lines));
       }
-      if (parsed?.kind === KeyKind.subscription) void v.fetchSubInfo(source);
     }
     // A key removed while the refresh ran stays removed.
     const present = new Set(v.keys.map((key) => key.source));

@@ -199,6 +199,24 @@ describe("updateSubscriptions", () => {
     expect(await readPref("kesto_key_sources")).toEqual(c.keys.map((k) => k.source));
   });
 
+  it.each([
+    ["a plan that has ended", SUB_IDS.ended, undefined, { updated: 1, failed: 0 }],
+    [
+      "a plan that ended since its lines were read",
+      SUB_IDS.active,
+      { status: 403 },
+      { updated: 1, failed: 0 },
+    ],
+    ["a server that fails", SUB_IDS.active, { status: 500 }, { updated: 0, failed: 1 }],
+  ])("counts %s as read or not, and keeps the key's lines", async (_, id, answer, outcome) => {
+    expect(await c.importFromRaw(sub(id))).toBe(true);
+    await settle();
+    const [before] = c.keys;
+    if (answer) standIn.setScenario("subscription", answer);
+    expect(await c.updateSubscriptions()).toEqual(outcome);
+    expect(c.keys).toEqual([before]);
+  });
+
   it("does nothing without keys", async () => {
     expect(await c.updateSubscriptions()).toEqual({ updated: 0, failed: 0 });
     expect(standIn.requests).toEqual([]);

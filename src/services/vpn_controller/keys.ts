@@ -27,7 +27,8 @@ export interface KeysView extends SelectionView {
   readonly connection: Connection;
   serializeKeyWork<T>(work: () => Promise<T>): Promise<T>;
   refreshPings(): Promise<void>;
-  fetchSubInfo(url: string): Promise<void>;
+  /** The plan's record as its subscription's answer left it; none without an answer. */
+  fetchSubInfo(url: string): Promise<SubInfo | undefined>;
 }
 
 /**

@@ -63,15 +63,15 @@ export function readUserInfo(header: string): UserInfo {
   };
 }
 
-/** Reads a subscription's status headers, whatever its status, into its record. */
-export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> {
+/** Reads a subscription's status headers, whatever its status, into its record; gives the record as read, none without an answer. */
+export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<SubInfo | undefined> {
   const client = platform().createHttpClient();
   let res: Awaited<ReturnType<typeof client.request>>;
   try {
     // The status is in the headers, but the body comes with them: a subscription's cap, not less.
     res = await client.request({ method: "GET", url, maxBytes: SUBSCRIPTION_MAX_BYTES });
   } catch {
-    return;
+    return undefined;
   } finally {
     client.close();
   }
@@ -85,6 +85,7 @@ export async function _fetchSubInfo(c: SubInfoView, url: string): Promise<void> 
   const userInfo = res.headers["subscription-userinfo"];
   if (userInfo !== undefined) Object.assign(info, readUserInfo(userInfo));
   c.notify();
+  return info;
 }
 
 /** The backend's reminder for the selected key's subscription. */
