@@ -275,6 +275,9 @@ export const EN = {
   "srv.premium.title": "Premium server",
   "srv.premium.body": "This server is for Premium members. Upgrade to use it.",
   "srv.premium.buy": "Buy Premium",
+  "srv.free": "Free",
+  "srv.premium": "Premium",
+  "srv.removeBody": 'Remove "{name}" ({protocol})?',
   "link.stop.title": "Turn the VPN off?",
   "link.stop.body":
     "A link from another app or web page asks to disconnect. Your traffic would then go out without the VPN.",

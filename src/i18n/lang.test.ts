@@ -50,8 +50,8 @@ const SAME_IN_BOTH = [
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
 describe("string tables", () => {
-  it("have the same 279 keys in the same order", () => {
-    expect(Object.keys(EN)).toHaveLength(279);
+  it("have the same 282 keys in the same order", () => {
+    expect(Object.keys(EN)).toHaveLength(282);
     expect(Object.keys(MY)).toEqual(Object.keys(EN));
   });
 

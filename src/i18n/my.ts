@@ -276,6 +276,9 @@ export const MY: Readonly<Record<LangKey, string>> = {
   "srv.premium.title": "Premium server",
   "srv.premium.body": "ဒီ server က Premium member များအတွက်ပါ။ သုံးဖို့ Upgrade လုပ်ပါ။",
   "srv.premium.buy": "Premium ဝယ်မယ်",
+  "srv.free": "အခမဲ့",
+  "srv.premium": "ပရီမီယံ",
+  "srv.removeBody": '"{name}" ({protocol}) ကို ဖျက်မလား?',
   "link.stop.title": "VPN ကို ပိတ်မလား?",
   "link.stop.body":
     "တခြား app ဒါမှမဟုတ် website က link တစ်ခုက ချိတ်ဆက်မှုကို ဖြတ်ဖို့ တောင်းနေပါတယ်။ ဖြတ်လိုက်ရင် သင့် traffic တွေ VPN မပါဘဲ ထွက်သွားပါမယ်။",

@@ -8,8 +8,9 @@ import { cx } from "../components/cx";
 import { Icon } from "../components/icon";
 import { useLongPress } from "../components/long_press";
 import { AlertDialog, useOverlays } from "../components/overlay";
-import { ShownText } from "../components/shown_text";
+import { ShownText, useShownText } from "../components/shown_text";
 import { SignalBars } from "../components/signal_bars";
+import { t } from "../i18n/lang";
 import type { VpnServer } from "../models/vpn_models";
 import { KestoTheme, Palette } from "../theme/kesto_theme";
 import { PROTOCOL_NAMES } from "./home/connect_parts";
@@ -66,6 +67,16 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
 });
 
 /**
+ * The line's name as it is drawn. It goes in last: a name that holds "{protocol}" is not filled in
+ * as if it were the text's own.
+ */
+function RemovalQuestion({ line }: { line: VpnServer }) {
+  return (
+    <>{t("srv.removeBody", { protocol: PROTOCOL_NAMES[line.protocol], name: useShownText(line.name) })}</>
+  );
+}
+
+/**
  * The lines of the current protocol; only the rows in view (and a few
  * beyond) are in the DOM. A long press asks to remove the key that holds
  * the line. Loaded on demand, so the list library stays off the start-up path.
@@ -88,15 +99,11 @@ export default function ServerLines() {
       void overlays
         .showDialog<true>((close) => (
           <AlertDialog
-            title="Remove key?"
-            body={
-              <>
-                Remove "<ShownText text={line.name} />" ({PROTOCOL_NAMES[line.protocol]})?
-              </>
-            }
+            title={t("keys.removeTitle")}
+            body={<RemovalQuestion line={line} />}
             actions={[
-              { label: "Cancel", onClick: () => close() },
-              { label: "Remove", color: Palette.redOrange, onClick: () => close(true) },
+              { label: t("common.cancel"), onClick: () => close() },
+              { label: t("common.remove"), color: Palette.redOrange, onClick: () => close(true) },
             ]}
           />
         ))

@@ -3,6 +3,7 @@ import { isValidElement, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../../dev/demo_backend.js";
 import type { Navigator } from "../app/page_stack";
+import { Lang } from "../i18n/lang";
 import { VpnStatus } from "../models/vpn_models";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
@@ -280,5 +281,29 @@ describe("the header", () => {
     await waitFor(() => expect(c._currentAppServer?.name).toBe("Bangkok"), { timeout: 4000 });
     await waitFor(() => expect(c.appServersLoading).toBe(false));
     expect(snackText()).not.toMatch(/Connected via|Switched to/);
+  });
+});
+
+describe("in Burmese", () => {
+  it("the tier badges are Burmese", async () => {
+    await withCatalogue(EXAMPLE(null), 6);
+    await Lang.I.set("my");
+    mount();
+    expect(rowNamed(/^🇸🇬Singapore Free/).textContent).toBe("🇸🇬Singapore FreeSingaporeအခမဲ့");
+    expect(rowNamed(/^🇯🇵Japan/).textContent).toBe("🇯🇵Japan2 serversပရီမီယံ");
+  });
+
+  it("the question before a key is removed is Burmese, the line's name as it is", async () => {
+    await c.importFromRaw(
+      `vless://a@sg.kesto.test:443?security=none#${encodeURIComponent("One {protocol}")}`,
+    );
+    await Lang.I.set("my");
+    mount();
+    fireEvent.contextMenu(await screen.findByRole("button", { name: /One/ }));
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByRole("heading").textContent).toBe("Key ကို ဖျက်မလား?");
+    expect(dialog.textContent).toContain('"One {protocol}" (VLESS) ကို ဖျက်မလား?');
+    fireEvent.click(within(dialog).getByRole("button", { name: "ဖျက်မယ်" }));
+    await waitFor(() => expect(c.keys).toEqual([]));
   });
 });

@@ -86,7 +86,7 @@ function panelOf(catalogue: readonly AppServer[]): { free: AppServer[]; groups: 
 
 function TierBadge({ free, locked }: { free: boolean; locked: boolean }) {
   const tier = free ? styles.free : locked ? styles.locked : styles.premium;
-  return <span className={cx(styles.badge, tier)}>{free ? "Free" : "Premium"}</span>;
+  return <span className={cx(styles.badge, tier)}>{t(free ? "srv.free" : "srv.premium")}</span>;
 }
 
 function SectionLabel({ text }: { text: string }) {
