@@ -62,10 +62,10 @@ export async function followLink(uri: string, shell: LinkShell): Promise<void> {
     case "import": {
       const question = await importQuestion(command.value);
       if (!shell.mounted() || (question && !(await askAboutLink(shell.overlays, question)))) return;
-      const ok = question !== undefined && (await controller.importFromRaw(command.value));
+      const outcome = question === undefined ? "unreadable" : await controller.importKey(command.value);
       if (!shell.mounted()) return;
       setTab("home");
-      showLinkImportSnack(ok);
+      showLinkImportSnack(outcome);
       return;
     }
   }

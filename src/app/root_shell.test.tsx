@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SUB_IDS } from "../../dev/demo_backend.js";
 import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
@@ -8,7 +9,9 @@ import { VpnKey, VpnServer, VpnStatus } from "../models/vpn_models";
 import { CoreCallError, UNSUPPORTED_LINK } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { standIn } from "../platform/testing/stand_in_setup";
 import { writePref } from "../services/preferences";
+import { SUBSCRIPTION_MAX_BYTES } from "../services/singbox_engine";
 import type { ControllerSeed, VpnController } from "../services/vpn_controller";
 import { ControllerScope } from "./controller_scope";
 import { type Navigator, PageStack, useNavigator } from "./page_stack";
@@ -97,6 +100,15 @@ afterEach(async () => {
   await controller.disconnect();
   fake.core.dispose();
 });
+
+/** The subscription the stand-in serves, sending more than a phone reads of one. */
+function tooLargeSubscription(): string {
+  standIn.setScenario("subscription", { body: `ss://${"A".repeat(SUBSCRIPTION_MAX_BYTES)}` });
+  return `${standIn.backendUrl}/sub/${SUB_IDS.active}`;
+}
+
+const TOO_LARGE =
+  "That subscription is too largeIts server sent more than a phone can read — ask for a smaller one";
 
 const deliver = async (link: string) => {
   // The app fetches the code that follows links with the first one; fetched here, a link is followed inside the act.
@@ -299,7 +311,7 @@ describe("deep links", () => {
         ],
       ],
     ])("of %s asks first, naming the key and its server", async (_, query, named) => {
-      const imported = vi.spyOn(controller, "importFromRaw");
+      const imported = vi.spyOn(controller, "importKey");
       mount();
       await deliver(`kesto://import?${query}`);
       const sheet = await screen.findByRole("dialog");
@@ -309,7 +321,7 @@ describe("deep links", () => {
     });
 
     it("adds the key once the user agrees, then shows Home with the success message", async () => {
-      const imported = vi.spyOn(controller, "importFromRaw").mockResolvedValue(true);
+      const imported = vi.spyOn(controller, "importKey").mockResolvedValue("added");
       mount();
       fireEvent.click(screen.getByRole("button", { name: "Keys" }));
       await deliver("kesto://import?sub=https%3A%2F%2Fs.example%2Fsub%2Fabc&key=other");
@@ -336,6 +348,17 @@ describe("deep links", () => {
     });
   });
 
+  it("says why when the subscription is too large to read", async () => {
+    mount();
+    await deliver(`kesto://import?sub=${encodeURIComponent(tooLargeSubscription())}`);
+    const sheet = await screen.findByRole("dialog");
+    await act(async () => {
+      fireEvent.click(within(sheet).getByRole("button", { name: "Add key" }));
+    });
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(TOO_LARGE));
+    expect(controller.hasKeys).toBe(false);
+  });
+
   it("says so in fixed English when the import fails, whatever the language", async () => {
     await Lang.I.set("my");
     mount();
@@ -346,7 +369,7 @@ describe("deep links", () => {
   });
 
   it("drops an import whose value does not decode: no import and no message", async () => {
-    const imported = vi.spyOn(controller, "importFromRaw");
+    const imported = vi.spyOn(controller, "importKey");
     mount();
     await deliver("kesto://import?key=%E0%A4%A");
     expect(imported).not.toHaveBeenCalled();
@@ -360,7 +383,7 @@ describe("deep links", () => {
   });
 
   it("does nothing with a link that arrives after the shell is gone", async () => {
-    const imported = vi.spyOn(controller, "importFromRaw");
+    const imported = vi.spyOn(controller, "importKey");
     mount().unmount();
     await deliver("kesto://import?key=x");
     expect(imported).not.toHaveBeenCalled();
@@ -372,7 +395,7 @@ describe("pairing on return to the foreground", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     build({ pairCode: "z1" });
     let polls = 0;
-    vi.spyOn(controller, "pollPairing").mockImplementation(async () => ++polls === 3);
+    vi.spyOn(controller, "pollPairing").mockImplementation(async () => (++polls === 3 ? "added" : undefined));
     mount();
     fireEvent.click(screen.getByRole("button", { name: "Keys" }));
     act(() => fake.lifecycle.resume());
@@ -389,7 +412,7 @@ describe("pairing on return to the foreground", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     build({ pairCode: "z1" });
     const pollPairing = controller.pollPairing.bind(controller);
-    const poll = vi.spyOn(controller, "pollPairing").mockResolvedValue(false);
+    const poll = vi.spyOn(controller, "pollPairing").mockResolvedValue(undefined);
     mount();
     act(() => fake.lifecycle.resume());
     await act(() => vi.advanceTimersByTimeAsync(30_000));
@@ -403,6 +426,20 @@ describe("pairing on return to the foreground", () => {
     vi.useRealTimers();
     expect(poll).toHaveBeenCalledTimes(9);
     expect(controller.pairCode).toBeUndefined();
+  });
+
+  it("stops at a key too large to read, says why, and keeps the code for a later return", async () => {
+    // The clock runs on its own, so that the import's real requests are answered, and can be moved on.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    build({ pairCode: "z1" });
+    standIn.issuePairing("z1", tooLargeSubscription());
+    const poll = vi.spyOn(controller, "pollPairing");
+    mount();
+    act(() => fake.lifecycle.resume());
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(TOO_LARGE));
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(poll).toHaveBeenCalledTimes(1);
+    expect([controller.hasKeys, controller.pairCode]).toEqual([false, "z1"]);
   });
 
   it("asks nothing without a pairing under way", async () => {

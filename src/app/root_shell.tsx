@@ -116,15 +116,19 @@ export class RootShellState {
     swallow(this.deps.controller.refreshKeysIfDue());
   }
 
-  /** Back from the key bot: asks for the paired key up to eight times, 1.5 seconds apart. */
+  /**
+   * Back from the key bot: asks for the paired key up to eight times, 1.5 seconds apart, until it
+   * is added or refused for a reason that asking again does not change.
+   */
   async _tryPairImport(): Promise<void> {
     const controller = this.deps.controller;
     if (controller.pairCode === undefined) return;
     for (let poll = 0; poll < PAIR_POLLS; poll++) {
-      if (await controller.pollPairing()) {
+      const outcome = await controller.pollPairing();
+      if (outcome !== undefined && outcome !== "unreadable") {
         if (!this.mounted) return;
         this.deps.setTab("home");
-        (await import("./link_import_snack")).showLinkImportSnack(true);
+        (await import("./link_import_snack")).showLinkImportSnack(outcome);
         return;
       }
       if (controller.pairCode === undefined) return;

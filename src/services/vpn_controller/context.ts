@@ -6,7 +6,7 @@ import { WarpService } from "../warp_service";
 import { CatalogueState, fetchAppServers } from "./catalogue";
 import { Connection, type ConnectionNotice, type ConnectionState } from "./connection";
 import { followFragment, type TunnelFragment } from "./fragment";
-import type { ImportOptions, KeysRefresh } from "./key_import";
+import type { ImportOptions, ImportOutcome, KeysRefresh } from "./key_import";
 import { kestoSubId, selectedKey } from "./keys";
 import {
   _fastest,
@@ -191,6 +191,10 @@ export class ControllerContext {
   /** Reading keys is code of its own, fetched with the parser when the first key comes. */
   async importFromRaw(raw: string, options?: ImportOptions): Promise<boolean> {
     return (await import("./key_import")).importFromRaw(this, raw, options);
+  }
+
+  async importKey(raw: string): Promise<ImportOutcome> {
+    return (await import("./key_import")).importKey(this, raw);
   }
 
   /**

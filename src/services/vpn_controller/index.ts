@@ -268,6 +268,11 @@ export class VpnController extends ChangeNotifier {
     return this.c.importFromRaw(raw, options);
   }
 
+  /** A key from outside the import screen (a link, the key bot): how it fared, so the user hears why one was refused. */
+  importKey(raw: string): Promise<ImportOutcome> {
+    return this.c.importKey(raw);
+  }
+
   /** A pasted or scanned text, each of its lines a key of its own: how each line fared, in order. */
   async importPasted(text: string): Promise<readonly ImportOutcome[]> {
     return (await import("./key_import")).importPasted(this.c, text);
@@ -429,7 +434,7 @@ export class VpnController extends ChangeNotifier {
     return beginPairing(this.c);
   }
 
-  pollPairing(): Promise<boolean> {
+  pollPairing(): Promise<ImportOutcome | undefined> {
     return pollPairing(this.c);
   }
 

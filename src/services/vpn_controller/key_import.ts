@@ -151,7 +151,7 @@ function addKeys(v: KeysView, reads: readonly ReadKey[]): void {
 /** How one text fared: a key added (with lines, cut to MAX_KEY_LINES, or without any), or none and why. */
 export type ImportOutcome = "added" | "cut" | "empty" | Refusal;
 
-const isAdded = (outcome: ImportOutcome): boolean =>
+export const isAdded = (outcome: ImportOutcome): boolean =>
   outcome === "added" || outcome === "cut" || outcome === "empty";
 
 function outcomeOf(read: ReadKey | Refusal): ImportOutcome {
@@ -196,10 +196,19 @@ async function importTexts(
   return outcomes;
 }
 
+/** Adds a key, or replaces the one of the same source: how the text fared. */
+export async function importKey(
+  v: KeysView,
+  raw: string,
+  options: ImportOptions = {},
+): Promise<ImportOutcome> {
+  const [outcome = "unreadable"] = await importTexts(v, [raw], options);
+  return outcome;
+}
+
 /** Adds a key, or replaces the one of the same source; false when nothing could be read from the text. */
 export async function importFromRaw(v: KeysView, raw: string, options: ImportOptions = {}): Promise<boolean> {
-  const [outcome] = await importTexts(v, [raw], options);
-  return outcome !== undefined && isAdded(outcome);
+  return isAdded(await importKey(v, raw, options));
 }
 
 /** Every line break a text field shows as one: a key is never read across any of them. */

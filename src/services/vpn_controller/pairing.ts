@@ -1,10 +1,11 @@
 import { backendJson } from "../backend";
 import { botLink } from "../bot_link";
+import type { ImportOutcome } from "./key_import";
 
 export interface PairingView {
   pairCode: string | undefined;
   pairStartedAt: Date | undefined;
-  importFromRaw(raw: string): Promise<boolean>;
+  importKey(raw: string): Promise<ImportOutcome>;
 }
 
 const PAIRING_MINUTES = 3;
@@ -28,21 +29,25 @@ export function beginPairing(c: PairingView): string {
   return botLink(`pair_${code}`);
 }
 
-/** True when the bot has issued a key for the pending code and it was imported. */
-export async function pollPairing(c: PairingView): Promise<boolean> {
+/**
+ * How the key the bot issued for the pending code fared; none while it has issued none, or could
+ * not be asked. The code stays until a key is added, so that a later poll can still bring one.
+ */
+export async function pollPairing(c: PairingView): Promise<ImportOutcome | undefined> {
   const code = c.pairCode;
-  if (code === undefined) return false;
+  if (code === undefined) return undefined;
   if (c.pairStartedAt && Math.floor((Date.now() - c.pairStartedAt.getTime()) / 60_000) >= PAIRING_MINUTES) {
     c.pairCode = undefined;
-    return false;
+    return undefined;
   }
   try {
     const reply = await backendJson("GET", `/pair/${code}`, { timeoutMs: 8000 });
-    if (typeof reply.sub !== "string" || reply.sub === "") return false;
-    if (!(await c.importFromRaw(reply.sub))) return false;
-    c.pairCode = undefined;
-    return true;
+    if (typeof reply.sub !== "string" || reply.sub === "") return undefined;
+    const outcome = await c.importKey(reply.sub);
+    // The import has fetched the code that reads the outcome.
+    if ((await import("./key_import")).isAdded(outcome)) c.pairCode = undefined;
+    return outcome;
   } catch {
-    return false;
+    return undefined;
   }
 }
