@@ -125,6 +125,25 @@ describeInBrowser("keys travelling as QR codes", () => {
     },
   );
 
+  it.each(LANGS)("opens one sheet for two taps on Share while its code loads (%s)", async (lang) => {
+    const text = TABLES[lang];
+    const page = await keysTabWith(browser(), lang, await sampleVlessLine());
+    // Both taps land before the sheet's script, fetched by the first, has arrived.
+    await shareButtons(page, text)
+      .first()
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await sheetOf(page).getByRole("img", { name: text["share.qr"] }).waitFor();
+    await settle(page);
+    // Long enough for a second sheet to follow.
+    await page.waitForTimeout(500);
+    expect(await sheetOf(page).count()).toBe(1);
+    await shoot(page, `share-sheet-double-tap-${lang}`);
+    await page.context().close();
+  });
+
   it.each(LANGS)(
     "warns before a key of the service's plan, and shows nothing on Cancel (%s)",
     async (lang) => {
