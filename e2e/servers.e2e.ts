@@ -2,10 +2,30 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, openApp, settle, shoot } from "./harness";
-import { inBurmese, tabButton } from "./key_pages";
-import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
+import { homeTab, inBurmese, restartIn, TABLES, tabButton } from "./key_pages";
+import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const snack = (page: Page) => page.getByRole("status");
+
+/** Presses Escape, the web build's back action, as soon as a dialog is in the document: before the next frame. */
+const backAsDialogShows = (page: Page) =>
+  page.evaluate(() => {
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector("[role=dialog]")) return;
+      watch.disconnect();
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+
+async function longPress(page: Page, name: RegExp): Promise<void> {
+  const box = await page.getByRole("button", { name }).boundingBox();
+  if (!box) throw new Error("row not shown");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 describeInBrowser("the servers tab", () => {
   const browser = useFreshStandIn();
@@ -47,6 +67,34 @@ describeInBrowser("the servers tab", () => {
     await shoot(page, "servers-premium-sheet-burmese");
     await page.context().close();
   });
+
+  it.each(["en", "my"] as const)(
+    "a back pressed as the removal question is drawn over the servers page closes only the question (%s)",
+    async (lang) => {
+      const page = await openApp(browser());
+      await seedKeys(page, [await sampleVlessLine()]);
+      await restartIn(page, lang);
+      const name = /Singapore/;
+      await homeTab(page).getByRole("button", { name }).click();
+      const servers = page.getByRole("heading", { name: "Servers", exact: true });
+      await servers.waitFor();
+
+      await backAsDialogShows(page);
+      await longPress(page, name);
+      await settle(page);
+      await shoot(page, `servers-page-back-at-once-${lang}`);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(await servers.isVisible()).toBe(true);
+
+      // The question shows as ever when nothing presses back.
+      await longPress(page, name);
+      const dialog = page.getByRole("dialog");
+      await dialog.getByRole("heading", { name: TABLES[lang]["keys.removeTitle"] }).waitFor();
+      await settle(page);
+      await shoot(page, `servers-page-remove-${lang}`);
+      await page.context().close();
+    },
+  );
 
   it("keeps only the rows in view of a long list of lines, and scrolls to its end", async () => {
     const lines = Array.from(
