@@ -49,10 +49,9 @@ describeInBrowser("the keys tab", () => {
 
     await page.getByRole("button", { name: "Refresh" }).filter({ visible: true }).click();
     expect(await page.getByRole("status").textContent()).toBe("Updating…");
-    // The ended plan's subscription answers 403: that key keeps its lines, and the message says so.
-    await expect
-      .poll(() => page.getByRole("status").textContent())
-      .toBe("1 of 3 keys could not be updatedServers you had before are kept");
+    // The ended plan's subscription answers 403: that key keeps its lines, and was read all the same.
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Keys updated");
+    expect(await page.getByText("⏰ Your plan has ended").count()).toBe(1);
 
     await longPress(page, 2);
     const dialog = page.getByRole("dialog");
