@@ -70,6 +70,21 @@ describe("refreshing the keys by themselves", () => {
     await refreshesOnePeriodAfter(second);
   });
 
+  it("begins with the first key when the app started without one", async () => {
+    c = newController({ loading: false });
+    // The clock runs on its own, so that the import's real requests are answered, and can be moved on.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"], shouldAdvanceTime: true });
+    stop = c.keepKeysFresh();
+    expect(await c.importFromRaw(SUB)).toBe(true);
+    await vi.waitFor(() => expect(fetches()).toBeGreaterThanOrEqual(2));
+    // The code of the refreshes, fetched with the key.
+    await import("./key_refresh");
+    await vi.advanceTimersByTimeAsync(0);
+    const first = built();
+    await pass(KEYS_REFRESH_EVERY_MS);
+    expect(built()).not.toBe(first);
+  });
+
   it("counts from the last refresh of either kind", async () => {
     await withSubscription();
     await pass(3 * HOUR);
