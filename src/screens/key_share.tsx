@@ -1,5 +1,6 @@
 import dataIcon from "@material-symbols/svg-400/rounded/data_usage.svg?raw";
 import shareIcon from "@material-symbols/svg-400/rounded/share.svg?raw";
+import { useRef } from "react";
 import { GradientButton } from "../components/buttons";
 import { showErrorSnack, showKestoSnack } from "../components/kesto_snack";
 import type { Overlays } from "../components/overlay";
@@ -36,16 +37,21 @@ async function shareLink(source: string): Promise<void> {
 }
 
 function ShareSheet({ source, name }: { source: string; name: string }) {
+  // The system's sheet takes one text at a time: a second tap while it opens would be refused, and
+  // said to have failed, while the first goes through.
+  const sharing = useRef(false);
+  const share = () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    void shareLink(source).finally(() => {
+      sharing.current = false;
+    });
+  };
   return (
     <SheetLayout title={t("share.title")} body={<bdi>{name}</bdi>}>
       <QrCode text={source} label={t("share.qr")} fallback={t("share.tooLong")} />
       <p className={styles.hint}>{t("share.hint")}</p>
-      <GradientButton
-        fullWidth
-        icon={shareIcon}
-        label={t("share.link")}
-        onClick={() => void shareLink(source)}
-      />
+      <GradientButton fullWidth icon={shareIcon} label={t("share.link")} onClick={share} />
     </SheetLayout>
   );
 }

@@ -205,6 +205,20 @@ describe("sharing a key", () => {
     expect(snackText()).toBe("Could not share the link");
   });
 
+  it("hands the link on once for two taps on Share link: the system's sheet takes one at a time", async () => {
+    setKeys([key("1", [line("Tokyo", "vless")])]);
+    mount();
+    await tapShare("Tokyo");
+    const shareLink = within(sheet() as HTMLElement).getByRole("button", { name: "Share link" });
+    await act(async () => {
+      fireEvent.click(shareLink);
+      fireEvent.click(shareLink);
+    });
+    expect([fake.sharing.shared.length, snackText()]).toEqual([1, undefined]);
+    await tapIn("Share link");
+    expect(fake.sharing.shared).toHaveLength(2);
+  });
+
   it("warns before a key of the service's plan, and shares it only after 'Share anyway'", async () => {
     const source = `${standIn.backendUrl}/sub/${SUB_IDS.active}`;
     expect(await c.importFromRaw(source)).toBe(true);
