@@ -283,6 +283,31 @@ describe("server card", () => {
   );
 });
 
+describe("a running line that stops answering", () => {
+  it("shows no latency and no lit bars from the third unanswered check until the line answers again", async () => {
+    // The live ping's own rhythm is held: the checks are taken here, one after another.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    giveKey([line("a", "vless", 40)], { connected: { since: new Date() }, autoFastest: false });
+    mount();
+    const shown = () => [
+      screen.queryByText(/\d+ ms/)?.textContent,
+      screen.getByRole("img", { name: /of 3/ }).getAttribute("aria-label"),
+    ];
+    standIn.setScenario("generate204", { delayMs: 42 });
+    await act(() => controller._measureLatency());
+    const answered = shown();
+    expect(answered).toEqual([`${controller.livePingMs} ms · fragment on`, "3 of 3"]);
+    standIn.setScenario("generate204", { status: 502 });
+    for (let check = 1; check <= 2; check++) await act(() => controller._measureLatency());
+    expect(shown()).toEqual(answered);
+    await act(() => controller._measureLatency());
+    expect(shown()).toEqual([undefined, "0 of 3"]);
+    standIn.setScenario("generate204", { delayMs: 42 });
+    await act(() => controller._measureLatency());
+    expect(shown()).toEqual([`${controller.livePingMs} ms · fragment on`, "3 of 3"]);
+  });
+});
+
 describe("banners", () => {
   it.each([
     ["Renew *now* — **2 days** left", "Renew now — 2 days left"],

@@ -42,6 +42,8 @@ export function ServerCard() {
   const warp = useControllerState((c) =>
     c.status === VpnStatus.connected ? c.warpInUse : c.warpMode !== WarpMode.off,
   );
+  // A running line that stopped answering has no signal to show, whatever it measured last.
+  const stalled = useControllerState((c) => c.lineStalled && c.connectionLine?.id === server?.id);
   if (!server) return null;
   return (
     <button
@@ -60,7 +62,7 @@ export function ServerCard() {
         </span>
       </span>
       {warp && <Icon svg={cloudIcon} size={18} color={Palette.violet} />}
-      <SignalBars level={server.signalLevel} />
+      <SignalBars level={stalled ? 0 : server.signalLevel} />
       <Icon svg={chevronIcon} size={22} color={Palette.textSecondary} />
     </button>
   );

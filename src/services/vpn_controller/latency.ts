@@ -17,6 +17,9 @@ export interface LatencyWriteView extends LinesView {
 }
 
 /** The live probe of the connected line. */
+/** Three checks in a row without an answer, about 15 seconds at the live ping's rhythm. */
+export const STALLED_AFTER = 3;
+
 export class LivePing {
   /** The latest latency of the connected line, 0 until measured. */
   ms = 0;
@@ -26,6 +29,11 @@ export class LivePing {
   client: HttpClient | undefined;
   /** The check under way, which one asked for out of turn joins. */
   checking: Promise<void> | undefined;
+
+  /** The line has stopped answering: its last latency is no longer what it does. */
+  get stalled(): boolean {
+    return this.misses >= STALLED_AFTER;
+  }
 }
 
 export interface LivePingView extends LatencyWriteView {
@@ -249,6 +257,8 @@ async function measure(v: LivePingView): Promise<void> {
   if (v.connection.state !== measuring) return;
   if (!answer.ok) {
     probe.misses++;
+    // The screens stop showing the last latency once the line counts as stalled; an answer shows it again.
+    if (probe.misses === STALLED_AFTER) v.notify();
     v.unanswered?.(probe.misses);
     return;
   }

@@ -6,6 +6,7 @@ import {
   type LatencyWriteView,
   type LivePing,
   replaceServers,
+  STALLED_AFTER,
   sameLine,
   serversForProtocol,
   testLine,
@@ -19,9 +20,6 @@ export type LineNotice =
   | { readonly kind: "switched"; readonly from: string; readonly to: string }
   | { readonly kind: "noneAnswering" }
   | { readonly kind: "stalled"; readonly line: string };
-
-/** Three checks in a row without an answer, about 15 seconds at the live ping's rhythm. */
-export const STALLED_AFTER = 3;
 
 /** What watching the line reads and changes. */
 export interface LineWatchView extends LatencyWriteView {
