@@ -100,12 +100,22 @@ describe("t", () => {
     ["fills a given placeholder", { n: "5" }, "5 min ago"],
     ["leaves the placeholder as written without values", undefined, "{n} min ago"],
     ["leaves a placeholder whose value is not given", { m: "5" }, "{n} min ago"],
+    ["fills an empty value as empty", { n: "" }, " min ago"],
   ])("%s", (_, p, expected) => {
     expect(t("time.min", p)).toBe(expected);
   });
 
   it("fills every occurrence of a placeholder", () => {
     expect(Lang.I.t("x {a} y {a}", { a: "1" })).toBe("x 1 y 1");
+  });
+
+  it("shows a value that holds a placeholder as it is, in whatever order the values come", () => {
+    expect(t("line.switched", { to: "{from} VIP", from: "Singapore" })).toBe(
+      "Switched to {from} VIP: Singapore stopped answering",
+    );
+    expect(t("line.switched", { from: "Tokyo", to: "{from}" })).toBe(
+      "Switched to {from}: Tokyo stopped answering",
+    );
   });
 });
 

@@ -72,12 +72,13 @@ export class Lang extends ChangeNotifier {
   }
 
   t(key: LangKey | (string & {}), p?: Readonly<Record<string, string>>): string {
-    let text =
+    const text =
       (this.current === "my" && burmese ? lookup(burmese, key) : undefined) ?? lookup(EN, key) ?? key;
-    if (p) {
-      for (const [name, value] of Object.entries(p)) text = text.split(`{${name}}`).join(value);
-    }
-    return text;
+    if (!p) return text;
+    // In one pass over the text alone: a value that holds a placeholder (a line named "{to}") is shown as it is.
+    return text.replace(/\{(\w+)\}/g, (written, name: string) =>
+      Object.hasOwn(p, name) ? (p[name] ?? "") : written,
+    );
   }
 }
 

@@ -66,10 +66,7 @@ const LegacyRow = memo(function LegacyRow({ id, start, onSelect, onRemove }: Leg
   );
 });
 
-/**
- * The line's name as it is drawn. It goes in last: a name that holds "{protocol}" is not filled in
- * as if it were the text's own.
- */
+/** The question names the line as it is drawn. */
 function RemovalQuestion({ line }: { line: VpnServer }) {
   return (
     <>{t("srv.removeBody", { protocol: PROTOCOL_NAMES[line.protocol], name: useShownText(line.name) })}</>
