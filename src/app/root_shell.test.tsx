@@ -403,7 +403,8 @@ describe("pairing on return to the foreground", () => {
     vi.useRealTimers();
     expect(polls).toBe(3);
     expect(visibleTab()).toBe("Home");
-    expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([
+    // The message's code comes with the first key added this way.
+    expect((await screen.findAllByRole("status")).map((s) => s.textContent)).toEqual([
       "Key imported ✓Outline + VLESS ready — tap Connect",
     ]);
   });
