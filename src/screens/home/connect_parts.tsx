@@ -159,8 +159,7 @@ export function WarpLine() {
 function connectedLine(c: VpnController): string {
   const parts: string[] = [];
   // Below 1 ms is no figure: 0 before the first answer, -1 for a line that did not answer its test.
-  // A stalled line's last figure is not what it does now.
-  if (c.livePingMs >= 1 && !c.lineStalled) parts.push(`${c.livePingMs} ms`);
+  if (c.livePingMs >= 1) parts.push(`${c.livePingMs} ms`);
   const fragment = c.fragmentNote;
   if (fragment === "on") parts.push("fragment on");
   // A core that cannot fragment is not said to: the switch asked for it, the tunnel runs without.

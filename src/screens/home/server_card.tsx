@@ -42,8 +42,6 @@ export function ServerCard() {
   const warp = useControllerState((c) =>
     c.status === VpnStatus.connected ? c.warpInUse : c.warpMode !== WarpMode.off,
   );
-  // A running line that stopped answering has no signal to show, whatever it measured last.
-  const stalled = useControllerState((c) => c.lineStalled && c.connectionLine?.id === server?.id);
   if (!server) return null;
   return (
     <button
@@ -62,7 +60,7 @@ export function ServerCard() {
         </span>
       </span>
       {warp && <Icon svg={cloudIcon} size={18} color={Palette.violet} />}
-      <SignalBars level={stalled ? 0 : server.signalLevel} />
+      <SignalBars level={server.signalLevel} />
       <Icon svg={chevronIcon} size={22} color={Palette.textSecondary} />
     </button>
   );

@@ -1,5 +1,5 @@
 import type { Tab } from "../../models/tab";
-import { type VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import type { VpnKey, VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { ChangeNotifier, ValueNotifier } from "../observable";
 import { writeSetting } from "../preferences";
 import type { PerAppProxy, ProxyApp, V2rayBoxEngine } from "../v2raybox_engine";
@@ -182,11 +182,6 @@ export class VpnController extends ChangeNotifier {
 
   get livePingMs(): number {
     return this.c.livePing.ms;
-  }
-
-  /** The running line has left its last checks unanswered (about 15 s): its last latency no longer holds. */
-  get lineStalled(): boolean {
-    return this.status === VpnStatus.connected && this.c.livePing.stalled;
   }
 
   get countryCode(): string | undefined {

@@ -29,11 +29,6 @@ export class LivePing {
   client: HttpClient | undefined;
   /** The check under way, which one asked for out of turn joins. */
   checking: Promise<void> | undefined;
-
-  /** The line has stopped answering: its last latency is no longer what it does. */
-  get stalled(): boolean {
-    return this.misses >= STALLED_AFTER;
-  }
 }
 
 export interface LivePingView extends LatencyWriteView {
@@ -257,8 +252,12 @@ async function measure(v: LivePingView): Promise<void> {
   if (v.connection.state !== measuring) return;
   if (!answer.ok) {
     probe.misses++;
-    // The screens stop showing the last latency once the line counts as stalled; an answer shows it again.
-    if (probe.misses === STALLED_AFTER) v.notify();
+    // A line that stopped answering has no latency to show, on home or in the lists, until it answers again.
+    if (probe.misses === STALLED_AFTER) {
+      probe.ms = 0;
+      stampRunning(v, NO_ANSWER);
+      v.notify();
+    }
     v.unanswered?.(probe.misses);
     return;
   }
@@ -268,10 +267,17 @@ async function measure(v: LivePingView): Promise<void> {
   v.notify();
 }
 
+/** What a running line that stopped answering holds as its latency: that of a failed test. */
+const NO_ANSWER = -1;
+
 /** Writes the live latency into the line the tunnel runs, so the lists show it too. */
 export function _stampLivePing(v: LivePingView, ms: number): void {
+  if (ms > 0) stampRunning(v, ms);
+}
+
+function stampRunning(v: LivePingView, pingMs: number): void {
   const running = v.connection.line;
-  if (ms <= 0 || !running || v.connection.status !== VpnStatus.connected) return;
+  if (!running || v.connection.status !== VpnStatus.connected) return;
   const current = v.keys.flatMap((key) => key.servers).find((line) => sameLine(line, running));
-  if (current && current.pingMs !== ms) replaceServers(v, [stamped(current.copyWith({ pingMs: ms }))]);
+  if (current && current.pingMs !== pingMs) replaceServers(v, [stamped(current.copyWith({ pingMs }))]);
 }

@@ -89,8 +89,8 @@ describe("a line that stops answering, with the automatic choice", () => {
     ]);
     expect(tested()).toEqual(["10.0.0.2", "10.0.0.3"]);
     expect(notices).toEqual([{ kind: "switched", from: "Singapore", to: "Tokyo" }]);
-    // The lists show what the search measured.
-    expect(c.serversForProtocol.map((s) => s.pingMs)).toEqual([20, 80, 40]);
+    // The lists show what the search measured, and the line left as one that stopped answering.
+    expect(c.serversForProtocol.map((s) => s.pingMs)).toEqual([-1, 80, 40]);
   });
 
   it.each([
