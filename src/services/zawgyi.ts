@@ -26,7 +26,36 @@ function newDetector(): ZawgyiDetector {
   }
 }
 
-const detector = newDetector();
+/** Where the package's build keeps its table: one row of numbers per state, as plain arrays. */
+interface TransitionTable {
+  model?: { classifier?: { logProbabilityDifferences?: unknown } };
+}
+
+/**
+ * The table's numbers are read from the model as 32-bit floats, and kept as plain arrays of
+ * doubles: over half a megabyte for a few hundred rows. Put in one buffer of 32-bit floats, each
+ * row a view of its part, they keep every value exactly, in half the room. A build that keeps its
+ * table in another form is left as it is.
+ */
+export function compacted(made: ZawgyiDetector): ZawgyiDetector {
+  const classifier = (made as TransitionTable).model?.classifier;
+  const rows = classifier?.logProbabilityDifferences;
+  if (
+    !classifier ||
+    !Array.isArray(rows) ||
+    !rows.every((row) => Array.isArray(row) && row.length === rows.length)
+  )
+    return made;
+  const size = rows.length;
+  const values = new Float32Array(size * size);
+  classifier.logProbabilityDifferences = rows.map((row: number[], i) => {
+    values.set(row, i * size);
+    return values.subarray(i * size, (i + 1) * size);
+  });
+  return made;
+}
+
+const detector = compacted(newDetector());
 const converter = new ZawgyiConverter();
 
 /** The text in Unicode: converted when it reads as Zawgyi, else as it is. */
