@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useLeaveGuard } from "../../app/page_stack";
+import { sameFields } from "../../app/same";
 import { showErrorSnack, showKestoSnack } from "../../components/kesto_snack";
 import { AlertDialog, useOverlays } from "../../components/overlay";
 import { useMounted } from "../../components/use_mounted";
@@ -34,9 +35,6 @@ export interface StoredForm<T> {
   /** Writes these values in order, and from then on holds them as what is stored. */
   readonly save: (values: T) => Promise<void>;
 }
-
-const sameFields = <T extends object>(a: T, b: T) =>
-  Object.keys(a).every((field) => Object.is(a[field as keyof T], b[field as keyof T]));
 
 /**
  * A page's form, filled from the store when the page opens; `read` and
