@@ -16,10 +16,10 @@ export interface LatencyWriteView extends LinesView {
   selected: VpnServer | undefined;
 }
 
-/** The live probe of the connected line. */
 /** Three checks in a row without an answer, about 15 seconds at the live ping's rhythm. */
 export const STALLED_AFTER = 3;
 
+/** The live probe of the connected line. */
 export class LivePing {
   /** The latest latency of the connected line, 0 until measured. */
   ms = 0;
@@ -136,24 +136,24 @@ export async function refreshPings(v: LatencyView): Promise<void> {
     for (const line of lines) {
       measured.push(await testLine(v.engine, line));
       if (Date.now() - writtenAt < WRITE_BACK_MS) continue;
-      writeLines(v, measured);
+      replaceServers(v, measured);
       measured = [];
       writtenAt = Date.now();
     }
   } catch {
     // The core could not be prepared: the lines not yet measured keep the latencies they had.
   }
-  writeLines(v, measured);
+  replaceServers(v, measured);
   v.notify();
 }
 
 /**
  * Puts each measured line in place of the first line that is the same line, in the first key that
- * has one, in one pass over the keys; of two measurements of one line the later one counts, also
- * against the one the list holds. A line that is gone, or was rebuilt with another link while it
- * was measured, is left alone: the measurement was of something else.
+ * has one, in one pass over the keys and one change of the list; of two measurements of one line
+ * the later one counts, also against the one the list holds. A line that is gone, or was rebuilt
+ * with another link while it was measured, is left alone: the measurement was of something else.
  */
-function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
+export function replaceServers(v: LatencyWriteView, measured: readonly VpnServer[]): void {
   const pending = new Map<string, Map<string, VpnServer>>();
   for (const line of measured) {
     pending.set(line.id, (pending.get(line.id) ?? new Map<string, VpnServer>()).set(line.link, line));
@@ -175,11 +175,6 @@ function writeLines(v: LatencyWriteView, measured: readonly VpnServer[]): void {
     return servers ? new VpnKey({ ...key, servers }) : key;
   });
   if (written) v.keys = keys;
-}
-
-/** Puts each measured line in place of the first line that is the same line, in the first key that has one, in one change of the list. */
-export function replaceServers(v: LatencyWriteView, servers: readonly VpnServer[]): void {
-  writeLines(v, servers);
 }
 
 /** A latency test that got an answer: below 1 is none, and a test that failed in itself is none either. */
