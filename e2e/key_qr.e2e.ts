@@ -95,6 +95,16 @@ async function pickPicture(page: Page, text: Table, png: Buffer): Promise<void> 
 const snack = (page: Page) => page.getByRole("status");
 const sheetOf = (page: Page): Locator => page.getByRole("dialog");
 
+/** Taps a key's Share and waits for the sheet's code, drawn and at rest. */
+async function openShareCode(share: Locator, text: Table): Promise<Locator> {
+  const page = share.page();
+  await share.click();
+  const code = sheetOf(page).getByRole("img", { name: text["share.qr"] });
+  await code.waitFor();
+  await settle(page);
+  return code;
+}
+
 describeInBrowser("keys travelling as QR codes", () => {
   const browser = useFreshStandIn();
 
@@ -105,10 +115,7 @@ describeInBrowser("keys travelling as QR codes", () => {
       const link = await sampleVlessLine();
       const page = await keysTabWith(browser(), lang, link);
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: baseUrl });
-      await shareButtons(page, text).first().click();
-      const code = sheetOf(page).getByRole("img", { name: text["share.qr"] });
-      await code.waitFor();
-      await settle(page);
+      const code = await openShareCode(shareButtons(page, text).first(), text);
       await shoot(page, `share-sheet-${lang}`);
 
       const drawn = await codePixels(code);
@@ -168,9 +175,7 @@ describeInBrowser("keys travelling as QR codes", () => {
       // The screenshots a friend's phone sends: its keys tab, then the key's share sheet.
       const sender = await keysTabWith(browser(), lang, link);
       const withoutCode = await sender.screenshot();
-      await shareButtons(sender, text).first().click();
-      await sheetOf(sender).getByRole("img").waitFor();
-      await settle(sender);
+      await openShareCode(shareButtons(sender, text).first(), text);
       const withCode = await sender.screenshot();
       expect([pngSize(withoutCode), pngSize(withCode)]).toEqual([
         [1080, 2340],
@@ -195,10 +200,7 @@ describeInBrowser("keys travelling as QR codes", () => {
       await shoot(page, `import-picture-added-${lang}`);
       // The snack floats over the sheet while it lasts.
       await expect.poll(() => snack(page).count(), { timeout: 5000 }).toBe(0);
-      await shareButtons(page, text).click();
-      const code = sheetOf(page).getByRole("img", { name: text["share.qr"] });
-      await code.waitFor();
-      await settle(page);
+      const code = await openShareCode(shareButtons(page, text), text);
       expect(readCode(await codePixels(code)).text).toBe(link);
       await page.context().close();
     },
