@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject } from "vitest";
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -97,6 +97,17 @@ export async function settle(page: Page): Promise<void> {
         .map((animation) => animation.finished),
     ),
   );
+}
+
+/** Holds a finger on the middle of `target` past the app's long-press delay (half a second), then lifts it. */
+export async function longPress(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not shown");
+  const page = target.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }
 
 const SHOTS = join(process.cwd(), "test-results", "screenshots");

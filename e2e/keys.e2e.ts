@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, shoot } from "./harness";
+import { describeInBrowser, longPress, openApp, shoot } from "./harness";
 import { inBurmese, openKeysTab, TABLES, type Table } from "./key_pages";
 import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
@@ -15,15 +15,6 @@ const sources = () => [
 const choices = (page: Page) => page.locator("section:not([hidden]) button[aria-pressed]");
 const pressed = async (page: Page) =>
   (await choices(page).evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-pressed")))).join(" ");
-
-async function longPress(page: Page, index: number): Promise<void> {
-  const box = await choices(page).nth(index).boundingBox();
-  if (!box) throw new Error("row not shown");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function keysWithLatency(page: Page, text: Table = TABLES.en): Promise<void> {
   await seedKeys(page, sources());
@@ -53,13 +44,13 @@ describeInBrowser("the keys tab", () => {
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Keys updated");
     expect(await page.getByText("⏰ Your plan has ended").count()).toBe(1);
 
-    await longPress(page, 2);
+    await longPress(choices(page).nth(2));
     const dialog = page.getByRole("dialog");
     expect(await dialog.textContent()).toMatch(/Remove key\?Remove ".+" from the app\?/);
     await shoot(page, "keys-remove-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect([await choices(page).count(), await pressed(page)]).toEqual([4, "true false false false"]);
-    await longPress(page, 2);
+    await longPress(choices(page).nth(2));
     await dialog.getByRole("button", { name: "Remove" }).click();
     expect(await choices(page).count()).toBe(3);
     expect(await page.getByText("⏰ Your plan has ended").count()).toBe(0);

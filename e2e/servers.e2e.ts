@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { FOREIGN_SUB_ID, SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, settle, shoot } from "./harness";
+import { describeInBrowser, longPress, openApp, settle, shoot } from "./harness";
 import { homeTab, inBurmese, restartIn, TABLES, tabButton } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
@@ -17,15 +17,6 @@ const backAsDialogShows = (page: Page) =>
     });
     watch.observe(document.body, { childList: true, subtree: true });
   });
-
-async function longPress(page: Page, name: RegExp): Promise<void> {
-  const box = await page.getByRole("button", { name }).boundingBox();
-  if (!box) throw new Error("row not shown");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 describeInBrowser("the servers tab", () => {
   const browser = useFreshStandIn();
@@ -80,14 +71,14 @@ describeInBrowser("the servers tab", () => {
       await servers.waitFor();
 
       await backAsDialogShows(page);
-      await longPress(page, name);
+      await longPress(page.getByRole("button", { name }));
       await settle(page);
       await shoot(page, `servers-page-back-at-once-${lang}`);
       expect(await page.getByRole("dialog").count()).toBe(0);
       expect(await servers.isVisible()).toBe(true);
 
       // The question shows as ever when nothing presses back.
-      await longPress(page, name);
+      await longPress(page.getByRole("button", { name }));
       const dialog = page.getByRole("dialog");
       await dialog.getByRole("heading", { name: TABLES[lang]["keys.removeTitle"] }).waitFor();
       await settle(page);

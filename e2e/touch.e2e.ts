@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { describeInBrowser, openApp, settle, shoot } from "./harness";
+import { describeInBrowser, longPress, openApp, settle, shoot } from "./harness";
 import { inBurmese, openImportHere, openKeysTab, TABLES, tabButton } from "./key_pages";
 import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
@@ -71,16 +71,6 @@ async function worstContrast(text: Locator): Promise<number> {
     },
     { png: photo.toString("base64"), color },
   );
-}
-
-async function longPress(target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("not shown");
-  const page = target.page();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 const back = (page: Page) => page.keyboard.press("Escape");
