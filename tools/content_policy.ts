@@ -8,7 +8,7 @@ import { type BuildEnv, SERVICES } from "../src/settings.js";
  * for. The development server leaves it out: its hot reload runs inline scripts and styles and
  * talks over a WebSocket.
  */
-export function contentPolicy(env: BuildEnv): string {
+function contentPolicy(env: BuildEnv): string {
   const services = SERVICES.map((url) => url(env)).filter((url) => url !== undefined);
   const origins = [...new Set(services.map((url) => new URL(url).origin))];
   return [
