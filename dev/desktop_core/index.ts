@@ -15,6 +15,7 @@ import {
   channelOf,
   FRAGMENT_OPTION,
   UNSUPPORTED_LINK,
+  URL_TEST_DEFAULT_MS,
 } from "../../src/platform/core_channel.js";
 import { freePorts, portIsFree } from "./ports.js";
 import { ChildRun, findProgram, portOpens } from "./processes.js";
@@ -48,7 +49,6 @@ export interface DesktopCore {
 /** How long a core may take to open its SOCKS port before its start counts as failed. */
 const START_TIMEOUT_MS = 10_000;
 const STATS_EVERY_MS = 1000;
-const DEFAULT_URL_TEST_MS = 5000;
 
 /** The options of the app this core reads; the rest concern a phone's VPN service. */
 interface AppOptions {
@@ -375,7 +375,7 @@ class Desktop {
    * always killed.
    */
   private async urlTest(link: string, timeout: unknown): Promise<number> {
-    const limit = typeof timeout === "number" && timeout > 0 ? timeout : DEFAULT_URL_TEST_MS;
+    const limit = typeof timeout === "number" && timeout > 0 ? timeout : URL_TEST_DEFAULT_MS;
     const deadline = performance.now() + limit;
     const url = this.options.testUrl;
     const converted = outboundOf(link);

@@ -63,6 +63,9 @@ export const UNSUPPORTED_LINK = "unsupported_link";
  */
 export const FRAGMENT_OPTION = "tls-tricks.enable-fragment";
 
+/** The time limit a core gives a latency test that names none of its own. */
+export const URL_TEST_DEFAULT_MS = 5000;
+
 /** An error reply of the core, with the code the native side rejects the call with. */
 export class CoreCallError extends Error {
   constructor(

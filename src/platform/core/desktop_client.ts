@@ -1,4 +1,10 @@
-import { CoreCallError, type CoreChannel, type CoreEvent, type CoreMethod } from "../core_channel";
+import {
+  CoreCallError,
+  type CoreChannel,
+  type CoreEvent,
+  type CoreMethod,
+  URL_TEST_DEFAULT_MS,
+} from "../core_channel";
 
 /** How long a dropped event stream waits before it is opened again. */
 const RECONNECT_MS = 1000;
@@ -12,8 +18,6 @@ const CALL_LIMIT_MS = 5000;
 const TUNNEL_LIMIT_MS = 15_000;
 /** A latency test runs to its own time limit, and starts and stops a core of its own around it. */
 const URL_TEST_MARGIN_MS = 5000;
-/** The time limit a latency test without one of its own gets from the core. */
-const URL_TEST_DEFAULT_MS = 5000;
 
 /** How long a call may take before it fails: as long as the core may need for what it does. */
 function limitOf(method: CoreMethod, argument: unknown): number {

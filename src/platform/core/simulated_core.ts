@@ -6,6 +6,7 @@ import {
   type CoreHandlers,
   type CoreMethod,
   channelOf,
+  URL_TEST_DEFAULT_MS,
 } from "../core_channel";
 import type { Tunnel } from "./simulated_session";
 
@@ -136,7 +137,8 @@ export class SimulatedCore implements CoreChannel {
     start_with_json: async ({ config }) => (await this.tunnel()).startConfig(config),
     stop: async () => (await this.tunnel()).stop(),
     get_total_traffic: async () => (await this.tunnel()).totals(),
-    url_test: async ({ link, timeout }) => (await this.tunnel()).urlTest(link, timeout || 5000),
+    url_test: async ({ link, timeout }) =>
+      (await this.tunnel()).urlTest(link, timeout || URL_TEST_DEFAULT_MS),
     // What runs, told without the credentials a real core's configuration holds: this core carries nothing.
     get_active_config: () => (this.state.session ? JSON.stringify({ server: this.state.session.host }) : ""),
     // It plays the phone's core, which applies every option it is given.
