@@ -79,3 +79,10 @@ export async function pasteKey(page: Page, key: string, text: Table = EN): Promi
   await dialog.getByRole("textbox").fill(key);
   await dialog.getByRole("button", { name: text["imp.import"], exact: true }).click();
 }
+
+/** Adds a key as a user pastes it on the import screen of the keys tab, then goes back to the home tab. */
+export async function addKey(page: Page, key: string, text: Table = EN): Promise<void> {
+  await openImport(page, text);
+  await pasteKey(page, key, text);
+  await tabButton(page, "home").click();
+}

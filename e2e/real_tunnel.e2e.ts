@@ -2,19 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { httpRequest } from "../dev/desktop_core/socks_http";
 import { INSTALL_HINT, type Origin, startOrigin } from "../dev/real_servers";
-import { EN } from "../src/i18n/lang";
 import { describeInBrowser, openApp, restart, shoot, useBrowser } from "./harness";
-import {
-  homeTab,
-  openImport,
-  openKeysTab,
-  pasteKey,
-  powerButton,
-  restartIn,
-  TABLES,
-  type Table,
-  tabButton,
-} from "./key_pages";
+import { addKey, homeTab, openKeysTab, powerButton, restartIn, TABLES, tabButton } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 const realCore = inject("realCore");
@@ -59,12 +48,6 @@ describeWithCore("a real tunnel in the web build", () => {
     return JSON.parse(answer.body.toString("utf8")).peer;
   }
 
-  async function addLine(page: Page, link: string, text: Table): Promise<void> {
-    await openImport(page, text);
-    await pasteKey(page, link, text);
-    await tabButton(page, "home").click();
-  }
-
   // Three checks 5 s apart, the first up to 5 s after the stop, each failing within its 5 s limit;
   // then one latency test of 5 s at most for the one other line, and its start.
   const SWITCH_WITHIN_MS = 5000 + 3 * 5000 + 5000 + 5000;
@@ -79,9 +62,9 @@ describeWithCore("a real tunnel in the web build", () => {
       const page = await openApp(browser());
       await restartIn(page, lang);
       // The automatic choice starts on the only line there is; the second comes while it runs.
-      await addLine(page, stoppable.link, text);
+      await addKey(page, stoppable.link, text);
       await power(page, text["status.connected"]);
-      await addLine(page, ws.link, text);
+      await addKey(page, ws.link, text);
       expect(await peerThroughTunnel()).toBe(stoppable.outboundAddress);
 
       await standIn.setStoppableRunning(false);
@@ -104,8 +87,8 @@ describeWithCore("a real tunnel in the web build", () => {
     const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
     if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
     const page = await openApp(browser());
-    await addLine(page, stoppable.link, EN);
-    await addLine(page, ws.link, EN);
+    await addKey(page, stoppable.link);
+    await addKey(page, ws.link);
     await openKeysTab(page);
     await page.getByRole("button", { name: /^stoppable/ }).click();
     await tabButton(page, "home").click();
@@ -131,9 +114,7 @@ describeWithCore("a real tunnel in the web build", () => {
   it("carries a request from 127.0.0.1's SOCKS port through a pasted Shadowsocks key to its server", async () => {
     const ss = await realShadowsocks();
     const page = await openApp(browser());
-    await openImport(page);
-    await pasteKey(page, ss.link);
-    await tabButton(page, "home").click();
+    await addKey(page, ss.link);
     await power(page, "Connected");
     await shoot(page, "real-tunnel-connected");
 
@@ -151,9 +132,7 @@ describeWithCore("a real tunnel in the web build", () => {
 
   it("gives the core the TLS fragment switch as Settings keep it, and never says fragment on for a core that cannot", async () => {
     const page = await openApp(browser());
-    await openImport(page);
-    await pasteKey(page, (await realShadowsocks()).link);
-    await tabButton(page, "home").click();
+    await addKey(page, (await realShadowsocks()).link);
     const home = homeTab(page);
     const sent = async () => {
       const tricks = (await standIn.coreOptions())?.["tls-tricks"] as Record<string, unknown> | undefined;

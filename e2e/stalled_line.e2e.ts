@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { describeInBrowser, openApp, useBrowser } from "./harness";
-import { homeTab, openImport, openKeysTab, pasteKey, powerButton, tabButton } from "./key_pages";
+import { addKey, homeTab, openKeysTab, powerButton, tabButton } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 describeInBrowser("a simulated line that stops answering once up", () => {
@@ -9,9 +9,7 @@ describeInBrowser("a simulated line that stops answering once up", () => {
   it("is felt by the web build's own requests, as on a phone: the app offers another line and moves to it", async () => {
     const page = await openApp(browser());
     for (const label of ["Line that stops answering", "VLESS line"]) {
-      await openImport(page);
-      await pasteKey(page, await standIn.sampleKey(label));
-      await tabButton(page, "home").click();
+      await addKey(page, await standIn.sampleKey(label));
     }
     await openKeysTab(page);
     await page.getByRole("button", { name: /^Stalls/ }).click();
