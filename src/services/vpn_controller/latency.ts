@@ -178,8 +178,17 @@ export function replaceServers(v: LatencyWriteView, measured: readonly VpnServer
 }
 
 /** A latency test that got an answer: below 1 is none, and a test that failed in itself is none either. */
-export const answered = (ms: number | undefined): ms is number =>
-  ms !== undefined && ms >= 1 && ms !== PING_FAILED;
+const answered = (ms: number | undefined): ms is number => ms !== undefined && ms >= 1 && ms !== PING_FAILED;
+
+/** Of these lines, the one with the lowest latency that answered, the first of equals; none when none answered. */
+export function fastestAnswering(lines: readonly VpnServer[]): VpnServer | undefined {
+  let fastest: VpnServer | undefined;
+  for (const line of lines) {
+    if (answered(line.pingMs) && (fastest === undefined || line.pingMs < (fastest.pingMs ?? 0)))
+      fastest = line;
+  }
+  return fastest;
+}
 
 /**
  * The line of the current protocol with the lowest latency that answered. When none answered, the
@@ -188,12 +197,7 @@ export const answered = (ms: number | undefined): ms is number =>
  */
 export function _fastest(v: LinesView): VpnServer | undefined {
   const lines = serversForProtocol(v);
-  let fastest: VpnServer | undefined;
-  for (const line of lines) {
-    if (answered(line.pingMs) && (fastest === undefined || line.pingMs < (fastest.pingMs ?? 0)))
-      fastest = line;
-  }
-  return fastest ?? lines.find((line) => line.pingMs === PING_FAILED) ?? lines[0];
+  return fastestAnswering(lines) ?? lines.find((line) => line.pingMs === PING_FAILED) ?? lines[0];
 }
 
 export function _startLivePing(v: LivePingView): void {

@@ -2,7 +2,7 @@ import { type VpnServer, VpnStatus } from "../../models/vpn_models";
 import type { V2rayBoxEngine } from "../v2raybox_engine";
 import type { Connection, ConnectionState } from "./connection";
 import {
-  answered,
+  fastestAnswering,
   type LatencyWriteView,
   type LivePing,
   replaceServers,
@@ -86,9 +86,7 @@ async function moveOff(v: LineWatchView, up: Up, { tellNone, asked }: Search): P
     replaceServers(v, measured);
     v.notify();
     if (v.livePing.misses === 0 && !asked) return;
-    const [fastest] = measured
-      .filter((line) => answered(line.pingMs))
-      .sort((a, b) => (a.pingMs ?? 0) - (b.pingMs ?? 0));
+    const fastest = fastestAnswering(measured);
     if (!fastest) {
       tellNone({ kind: "noneAnswering" });
       return;
