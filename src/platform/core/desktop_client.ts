@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../util/json";
 import {
   CoreCallError,
   type CoreChannel,
@@ -40,9 +41,7 @@ function limitOf(method: CoreMethod, argument: unknown): number {
 function objectOf(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
