@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnKey, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { testLine } from "../../platform/testing/lines";
 import { readPref } from "../preferences";
 import type { ConnectionNotice, ControllerSeed, VpnController } from "./index";
 
@@ -10,17 +11,7 @@ let c: VpnController;
 let notified: number;
 let notices: Array<ConnectionNotice["kind"]>;
 
-const server = (host: string, pingMs?: number) =>
-  new VpnServer({
-    id: `vless:${host}:443:u`,
-    name: host,
-    flag: "🌐",
-    protocol: "vless",
-    host,
-    port: 443,
-    link: `vless://u@${host}:443`,
-    pingMs,
-  });
+const server = (host: string, pingMs?: number) => testLine(host, { id: `vless:${host}:443:u`, pingMs });
 
 const SLOW = "slow.example.com";
 const [first, fast, slow] = [server("10.0.0.1", 120), server("10.0.0.2", 40), server(SLOW)];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, type VpnProtocol, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { testLine } from "../../platform/testing/lines";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { ConnectionState } from "./connection";
 import {
@@ -21,16 +22,7 @@ import {
 let fake: FakePlatform;
 
 function line(host: string, protocol: VpnProtocol = "vless", pingMs?: number, link?: string): VpnServer {
-  return new VpnServer({
-    id: `${protocol}:${host}`,
-    name: host,
-    flag: "🌐",
-    protocol,
-    host,
-    port: 443,
-    link: link ?? `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
-    pingMs,
-  });
+  return testLine(host, link === undefined ? { protocol, pingMs } : { protocol, pingMs, link });
 }
 
 const key = (id: string, servers: VpnServer[]) =>

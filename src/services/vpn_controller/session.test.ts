@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer } from "../../models/vpn_models";
+import { VpnKey } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { testLine } from "../../platform/testing/lines";
 import type { VpnController } from "./index";
 import { sessionDataLabel, sessionDuration } from "./session";
 
 let fake: FakePlatform;
 let c: VpnController | undefined;
 
-const line = (host: string, protocol: "vless" | "outline") =>
-  new VpnServer({
-    id: host,
-    name: host,
-    flag: "🌐",
-    protocol,
-    host,
-    port: 443,
-    link: `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
-  });
+const line = (host: string, protocol: "vless" | "outline") => testLine(host, { id: host, protocol });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
