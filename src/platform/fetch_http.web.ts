@@ -5,7 +5,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import { cappedReply } from "./http_reply";
+import { cappedReply, headersOf } from "./http_reply";
 
 export interface FetchOptions {
   readonly defaultTimeoutMs?: number;
@@ -76,11 +76,9 @@ export function fetchHttpClient(options: FetchOptions): HttpClient {
           cache: "no-store",
           credentials: "omit",
         });
-        const headers: Record<string, string> = {};
-        res.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return await cappedReply(req, res.status, headers, () => readCapped(res.body, req.maxBytes));
+        return await cappedReply(req, res.status, headersOf(res.headers), () =>
+          readCapped(res.body, req.maxBytes),
+        );
       } catch (error) {
         // Whatever of a refused body is still coming is dropped.
         abort.abort();

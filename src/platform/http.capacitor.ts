@@ -7,7 +7,7 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "./http";
-import { cappedReply, type ReceivedBody } from "./http_reply";
+import { cappedReply, headersOf, type ReceivedBody } from "./http_reply";
 
 /**
  * Whether the native side hands the body over as Base64. For a call asking for "arraybuffer" it
@@ -83,9 +83,7 @@ export function createCapacitorHttpClient(defaultTimeoutMs = DEFAULT_HTTP_TIMEOU
           }),
           stop,
         ]);
-        const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers ?? {}))
-          headers[name.toLowerCase()] = String(value);
+        const headers = headersOf(Object.entries(res.headers ?? {}));
         return await cappedReply(req, res.status, headers, () =>
           bodyOf(res.status, headers["content-type"], res.data, req.maxBytes),
         );

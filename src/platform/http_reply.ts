@@ -37,6 +37,13 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
   return decoder.decode(bytes);
 }
 
+/** A reply's headers as its caller gets them: names in lower case, values as text. */
+export function headersOf(received: Iterable<readonly [string, unknown]>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of received) headers[name.toLowerCase()] = String(value);
+  return headers;
+}
+
 /**
  * A body as it was received: its bytes, read by the charset of its content type, or the text a
  * stack below the client already decoded it to, with that text's bytes.
@@ -45,7 +52,7 @@ export type ReceivedBody = Uint8Array | { readonly bytes: Uint8Array; readonly t
 
 /**
  * What a client received, as the reply its caller gets: a body declared past the cap is never
- * read, and one that `read` finds past it (none) fails as well. Header names come in lower case.
+ * read, and one that `read` finds past it (none) fails as well. The headers are `headersOf` the reply.
  */
 export async function cappedReply(
   req: Pick<HttpRequest, "url" | "maxBytes">,
