@@ -4,7 +4,7 @@ import { VpnServer, type VpnServerFields } from "../../models/vpn_models";
  * A line on port 443 of a host, as tests of the controller hold them: its id the protocol and the
  * host, named after the host, with the link of its protocol. A field given replaces its default.
  */
-export function testLine(host: string, fields: Partial<VpnServerFields> = {}): VpnServer {
+export function lineAt(host: string, fields: Partial<VpnServerFields> = {}): VpnServer {
   const protocol = fields.protocol ?? "vless";
   return new VpnServer({
     id: `${protocol}:${host}`,

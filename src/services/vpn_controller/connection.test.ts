@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { testLine } from "../../platform/testing/lines";
+import { lineAt } from "../../platform/testing/lines";
 import { readPref } from "../preferences";
 import type { ConnectionNotice, ControllerSeed, VpnController } from "./index";
 
@@ -11,7 +11,7 @@ let c: VpnController;
 let notified: number;
 let notices: Array<ConnectionNotice["kind"]>;
 
-const server = (host: string, pingMs?: number) => testLine(host, { id: `vless:${host}:443:u`, pingMs });
+const server = (host: string, pingMs?: number) => lineAt(host, { id: `vless:${host}:443:u`, pingMs });
 
 const SLOW = "slow.example.com";
 const [first, fast, slow] = [server("10.0.0.1", 120), server("10.0.0.2", 40), server(SLOW)];

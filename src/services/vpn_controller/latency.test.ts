@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { testLine } from "../../platform/testing/lines";
+import { lineAt } from "../../platform/testing/lines";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { ConnectionState } from "./connection";
 import {
@@ -22,7 +22,7 @@ import {
 let fake: FakePlatform;
 
 function line(host: string, protocol: VpnProtocol = "vless", pingMs?: number, link?: string): VpnServer {
-  return testLine(host, link === undefined ? { protocol, pingMs } : { protocol, pingMs, link });
+  return lineAt(host, link === undefined ? { protocol, pingMs } : { protocol, pingMs, link });
 }
 
 const key = (id: string, servers: VpnServer[]) =>

@@ -3,7 +3,7 @@ import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
 import { RESERVED_HOSTS } from "../../platform/core/simulated_core";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { testLine } from "../../platform/testing/lines";
+import { lineAt } from "../../platform/testing/lines";
 import type { ConnectionState } from "./connection";
 import type { LineNotice, VpnController } from "./index";
 import { LivePing, refreshPings } from "./latency";
@@ -13,7 +13,7 @@ let fake: FakePlatform;
 let c: VpnController;
 let notices: LineNotice[];
 
-const line = (host: string, name: string, pingMs?: number) => testLine(host, { name, pingMs });
+const line = (host: string, name: string, pingMs?: number) => lineAt(host, { name, pingMs });
 
 // The line that stalls is the fastest known, so the automatic choice starts on it.
 const singapore = line(RESERVED_HOSTS.stalls, "Singapore", 20);

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnKey } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { testLine } from "../../platform/testing/lines";
+import { lineAt } from "../../platform/testing/lines";
 import type { VpnController } from "./index";
 import { sessionDataLabel, sessionDuration } from "./session";
 
 let fake: FakePlatform;
 let c: VpnController | undefined;
 
-const line = (host: string, protocol: "vless" | "outline") => testLine(host, { id: host, protocol });
+const line = (host: string, protocol: "vless" | "outline") => lineAt(host, { id: host, protocol });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
