@@ -18,6 +18,17 @@ async function realShadowsocks() {
   return ss;
 }
 
+/** The stand-in's real VLESS servers: the one whose server can be stopped, and the one over WebSocket. */
+async function realVlessLines() {
+  const stoppable = await standIn.stoppableLine();
+  const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
+  if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
+  return { stoppable, ws };
+}
+
+/** The peer an origin's echo saw: which server the request went out of. */
+const peerOf = (answer: { body: Buffer }): string => JSON.parse(answer.body.toString("utf8")).peer;
+
 /** Taps the power button and waits for the tunnel to be `shown` ("Connected" or "Not connected"). */
 async function power(page: Page, shown: string): Promise<void> {
   await powerButton(page).click();
@@ -40,13 +51,15 @@ describeWithCore("a real tunnel in the web build", () => {
     await standIn.setStoppableRunning(true);
   });
 
-  /** The peer an origin sees for a request through the running tunnel: which server it went through. */
-  async function peerThroughTunnel(): Promise<string> {
+  /** A request to the origin's echo through the running tunnel's SOCKS port. */
+  async function echoThroughTunnel() {
     const proxy = await standIn.proxy();
     if (!proxy) throw new Error("no tunnel runs on the desktop core");
-    const answer = await httpRequest(proxy.socksPort, `${origin.url}/echo`, { timeoutMs: 5000 });
-    return JSON.parse(answer.body.toString("utf8")).peer;
+    return httpRequest(proxy.socksPort, `${origin.url}/echo`, { timeoutMs: 5000 });
   }
+
+  /** The peer an origin sees for a request through the running tunnel: which server it went through. */
+  const peerThroughTunnel = async () => peerOf(await echoThroughTunnel());
 
   // Three checks 5 s apart, the first up to 5 s after the stop, each failing within its 5 s limit;
   // then one latency test of 5 s at most for the one other line, and its start.
@@ -56,9 +69,7 @@ describeWithCore("a real tunnel in the web build", () => {
     "moves a tunnel whose server stopped to the line that answers, and says so (%s)",
     async (lang) => {
       const text = TABLES[lang];
-      const stoppable = await standIn.stoppableLine();
-      const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
-      if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
+      const { stoppable, ws } = await realVlessLines();
       const page = await openApp(browser());
       await restartIn(page, lang);
       // The automatic choice starts on the only line there is; the second comes while it runs.
@@ -83,9 +94,7 @@ describeWithCore("a real tunnel in the web build", () => {
   );
 
   it("never moves a line chosen by hand whose server stopped: it offers another, and the offer moves it", async () => {
-    const stoppable = await standIn.stoppableLine();
-    const ws = (await standIn.realLines()).find((line) => line.link.endsWith("#ws"));
-    if (!stoppable || !ws) throw new Error("the stand-in has no real VLESS servers");
+    const { stoppable, ws } = await realVlessLines();
     const page = await openApp(browser());
     await addKey(page, stoppable.link);
     await addKey(page, ws.link);
@@ -118,12 +127,10 @@ describeWithCore("a real tunnel in the web build", () => {
     await power(page, "Connected");
     await shoot(page, "real-tunnel-connected");
 
-    const proxy = await standIn.proxy();
-    if (!proxy) throw new Error("no tunnel runs on the desktop core");
-    const answer = await httpRequest(proxy.socksPort, `${origin.url}/echo`, { timeoutMs: 5000 });
+    const answer = await echoThroughTunnel();
     expect(answer.status).toBe(200);
     // The peer the origin saw is the tunnel server's own outbound address: the request went through it.
-    expect(JSON.parse(answer.body.toString("utf8")).peer).toBe(ss.outboundAddress);
+    expect(peerOf(answer)).toBe(ss.outboundAddress);
 
     await power(page, "Not connected");
     await expect.poll(() => standIn.proxy()).toBeNull();
