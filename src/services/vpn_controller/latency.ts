@@ -277,6 +277,11 @@ export function _stampLivePing(v: LivePingView, ms: number): void {
 function stampRunning(v: LivePingView, pingMs: number): void {
   const running = v.connection.line;
   if (!running || v.connection.status !== VpnStatus.connected) return;
-  const current = v.keys.flatMap((key) => key.servers).find((line) => sameLine(line, running));
+  // Every few seconds while connected: the lines are walked where they are, not gathered into one list first.
+  let current: VpnServer | undefined;
+  for (const key of v.keys) {
+    current = key.servers.find((line) => sameLine(line, running));
+    if (current) break;
+  }
   if (current && current.pingMs !== pingMs) replaceServers(v, [stamped(current.copyWith({ pingMs }))]);
 }
