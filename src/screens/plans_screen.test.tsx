@@ -1,24 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
-import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import PlansScreen from "./plans_screen";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, mountScreen, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let c: VpnController;
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  c = newController();
-});
-
-afterEach(() => {
-  fake.core.dispose();
+freshControllerEach((platform, controller) => {
+  fake = platform;
+  c = controller;
 });
 
 const serviceKey = () => c.importFromRaw(`${standIn.backendUrl}/sub/${SUB_IDS.active}`);

@@ -1,21 +1,19 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
-import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { describe, expect, it } from "vitest";
+import type { FakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import { readPref } from "../services/preferences";
 import type { VpnController } from "../services/vpn_controller";
 import { WarpMode } from "../services/warp_config";
-import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, mountScreen, snackText } from "./testing/mount_screen";
 import WarpSettingsScreen from "./warp_settings_screen";
 
 let controller: VpnController;
 let fake: FakePlatform;
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  controller = newController();
+freshControllerEach((platform, made) => {
+  fake = platform;
+  controller = made;
 });
 
 const LICENSE = "Abcdefgh-12345678-ABCDEFGH";
