@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
-import { baseUrl, describeInBrowser, newPhoneContext, shoot } from "./harness";
+import { baseUrl, describeInBrowser, newPage, newPhoneContext, shoot } from "./harness";
 import { homeTab, latencyWithFragment, openImport, pasteKey, powerButton, tabButton } from "./key_pages";
 import { standIn, useFreshStandIn } from "./stand_in_control";
 
@@ -25,10 +25,7 @@ describeInBrowser("the built app under its content security policy", () => {
         window.__refused?.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
     });
-    const page = await context.newPage();
-    page.on("pageerror", (error) => {
-      throw error;
-    });
+    const page = await newPage(context);
     await page.goto(baseUrl);
     await homeTab(page).getByRole("heading", { name: "No key yet" }).waitFor();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");

@@ -61,6 +61,15 @@ export function newPhoneContext(
   return browser.newContext({ viewport, deviceScaleFactor: scale, isMobile: true, hasTouch: true });
 }
 
+/** A new page of `context`, in which an error the app does not catch fails the test. */
+export async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => {
+    throw error;
+  });
+  return page;
+}
+
 /**
  * A fresh phone-sized page with the app loaded; `path` may carry a query such as a launch link, and
  * `scale` is the phone's device pixels per CSS pixel.
@@ -71,11 +80,7 @@ export async function openApp(
   path = "/",
   scale = PHONE_SCALE,
 ): Promise<Page> {
-  const context = await newPhoneContext(browser, viewport, scale);
-  const page = await context.newPage();
-  page.on("pageerror", (error) => {
-    throw error;
-  });
+  const page = await newPage(await newPhoneContext(browser, viewport, scale));
   await page.goto(new URL(path, baseUrl).href);
   await page.getByRole("navigation").waitFor();
   return page;
