@@ -5,11 +5,12 @@ import { KestoSnackHost } from "../components/kesto_snack";
 import { OverlayHost } from "../components/overlay";
 import { Lang } from "../i18n/lang";
 import { MY } from "../i18n/my";
-import { VpnKey, VpnServer, VpnStatus } from "../models/vpn_models";
+import { VpnKey, VpnStatus } from "../models/vpn_models";
 import { CoreCallError, UNSUPPORTED_LINK } from "../platform/core_channel";
 import { newController } from "../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
+import { tokyoLine } from "../screens/testing/tokyo";
 import { writePref } from "../services/preferences";
 import { SUBSCRIPTION_MAX_BYTES } from "../services/singbox_engine";
 import type { ControllerSeed, VpnController } from "../services/vpn_controller";
@@ -34,17 +35,7 @@ const KEY = new VpnKey({
   protocol: "vless",
   name: "k",
   source: LINK,
-  servers: [
-    new VpnServer({
-      id: "t",
-      name: "Tokyo",
-      flag: "🇯🇵",
-      protocol: "vless",
-      host: "203.0.113.7",
-      port: 443,
-      link: LINK,
-    }),
-  ],
+  servers: [tokyoLine(LINK)],
 });
 
 /** A controller whose operations the shell calls are watched. */

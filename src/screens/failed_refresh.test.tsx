@@ -11,12 +11,12 @@ import { KeysScreen } from "./keys_screen";
 import PerAppProxyScreen from "./per_app_proxy_screen";
 import { ServersScreen } from "./servers_screen";
 import { freshControllerEach, givePhoneViewport, mountScreen, snackText } from "./testing/mount_screen";
+import { TOKYO_LINK } from "./testing/tokyo";
 
 let fake: FakePlatform;
 let c: VpnController;
 
 const sub = (id: string) => `${standIn.backendUrl}/sub/${id}`;
-const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
 const KEPT = "Servers you had before are kept";
 
 givePhoneViewport();
@@ -75,7 +75,7 @@ describe("a refresh or a save that fails says so", () => {
     [
       "some keys failed (a plain link needs no fetch)",
       {
-        keys: [sub(SUB_IDS.active), VLESS, sub(SUB_IDS.lowData)],
+        keys: [sub(SUB_IDS.active), TOKYO_LINK, sub(SUB_IDS.lowData)],
         view: <KeysScreen />,
         fail: subscriptionsFail,
         act: refresh,

@@ -11,13 +11,13 @@ import type { VpnController } from "../services/vpn_controller";
 import { MAX_KEY_LINES } from "../services/vpn_controller/key_import";
 import ImportScreen from "./import_screen";
 import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { TOKYO_LINK } from "./testing/tokyo";
 
 let fake: FakePlatform;
 let c: VpnController;
 let navigator: Navigator;
 let closed: Promise<unknown>;
 
-const VLESS = "vless://3f6c1a9e-5b2d-4c7e-9a10-6d2b8e4f7c21@203.0.113.7:443?security=reality#Tokyo";
 const ADDED = "Key added ✓Outline + VLESS ready — tap Connect";
 const REFUSED = "Photo access was refused. Allow it in the app's settings to choose a picture.";
 
@@ -61,7 +61,7 @@ describe("pasting a key", () => {
   });
 
   it.each([
-    ["a link inside blanks and line breaks", `  \n${VLESS} \n`, ADDED],
+    ["a link inside blanks and line breaks", `  \n${TOKYO_LINK} \n`, ADDED],
     [
       "the subscription of a plan that has ended",
       `${standIn.backendUrl}/sub/${SUB_IDS.ended}`,
@@ -87,7 +87,7 @@ describe("pasting a key", () => {
     ],
     [
       "a line that is not a key beside one that is",
-      `${VLESS}\nhello`,
+      `${TOKYO_LINK}\nhello`,
       undefined,
       "1 of 2 keys could not be readThe others were added",
     ],
@@ -108,7 +108,7 @@ describe("pasting a key", () => {
   it.each([
     [
       "keys on lines of their own",
-      `${VLESS}\r\n${VLESS.replace("Tokyo", "Osaka")}`,
+      `${TOKYO_LINK}\r\n${TOKYO_LINK.replace("Tokyo", "Osaka")}`,
       undefined,
       "2 keys added ✓Outline + VLESS ready — tap Connect",
     ],
@@ -137,7 +137,7 @@ describe("pasting a key", () => {
         }),
     );
     open();
-    await paste(VLESS);
+    await paste(TOKYO_LINK);
     act(() => {
       fake.lifecycle.back();
     });
@@ -174,10 +174,10 @@ describe("scanning a code", () => {
 
   it("adds the key read and closes both screens", async () => {
     open();
-    await scan([VLESS]);
+    await scan([TOKYO_LINK]);
     await waitFor(() => expect(importOpen()).toBe(false));
     expect(snackText()).toBe(ADDED);
-    expect(c.keys.map((k) => k.source)).toEqual([VLESS]);
+    expect(c.keys.map((k) => k.source)).toEqual([TOKYO_LINK]);
     expect(screen.getByText("Below")).toBeTruthy();
   });
 
@@ -195,13 +195,13 @@ describe("a QR code from a picture", () => {
   const pick = () => act(async () => fireEvent.click(screen.getByRole("button", { name: /from a picture/ })));
 
   it("adds each key of the picture's codes once, and closes", async () => {
-    const osaka = VLESS.replace("Tokyo", "Osaka");
-    fake.qrPicture.codes = [` ${VLESS}\n`, osaka, VLESS, ""];
+    const osaka = TOKYO_LINK.replace("Tokyo", "Osaka");
+    fake.qrPicture.codes = [` ${TOKYO_LINK}\n`, osaka, TOKYO_LINK, ""];
     open();
     await pick();
     await waitFor(() => expect(importOpen()).toBe(false));
     expect(snackText()).toBe("2 keys added ✓Outline + VLESS ready — tap Connect");
-    expect(c.keys.map((k) => k.source)).toEqual([VLESS, osaka]);
+    expect(c.keys.map((k) => k.source)).toEqual([TOKYO_LINK, osaka]);
   });
 
   it.each([

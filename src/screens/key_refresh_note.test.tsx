@@ -2,27 +2,20 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SUB_IDS } from "../../dev/demo_backend.js";
 import { Lang } from "../i18n/lang";
-import { VpnKey, VpnServer } from "../models/vpn_models";
+import { VpnKey } from "../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
 import { standIn } from "../platform/testing/stand_in_setup";
 import type { VpnController } from "../services/vpn_controller";
 import { KeysScreen } from "./keys_screen";
 import { mountScreen, newController, snackText } from "./testing/mount_screen";
+import { tokyoLine } from "./testing/tokyo";
 
 let fake: FakePlatform;
 let c: VpnController;
 
 const SUB = `${standIn.backendUrl}/sub/${SUB_IDS.active}?both=1`;
 const HOUR = 60 * 60 * 1000;
-const tokyo = new VpnServer({
-  id: "t",
-  name: "Tokyo",
-  flag: "🇯🇵",
-  protocol: "vless",
-  host: "203.0.113.7",
-  port: 443,
-  link: "vless://u@203.0.113.7:443#Tokyo",
-});
+const tokyo = tokyoLine("vless://u@203.0.113.7:443#Tokyo");
 
 /** A key built `ago` milliseconds back: a key's id is the time it was built. */
 const keyOf = (source: string, ago: number) =>
