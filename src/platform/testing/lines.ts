@@ -1,4 +1,4 @@
-import { VpnServer, type VpnServerFields } from "../../models/vpn_models";
+import { VpnKey, type VpnKeyFields, VpnServer, type VpnServerFields } from "../../models/vpn_models";
 
 /**
  * A line on port 443 of a host, as tests of the controller hold them: its id the protocol and the
@@ -16,4 +16,9 @@ export function lineAt(host: string, fields: Partial<VpnServerFields> = {}): Vpn
     link: `${protocol === "vless" ? "vless" : "ss"}://u@${host}:443`,
     ...fields,
   });
+}
+
+/** A key holding these lines, for tests in which only its lines matter; a field given replaces its default. */
+export function keyOf(servers: readonly VpnServer[], fields: Partial<VpnKeyFields> = {}): VpnKey {
+  return new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers, ...fields });
 }

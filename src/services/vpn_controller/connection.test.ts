@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnStatus } from "../../models/vpn_models";
+import { VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { lineAt } from "../../platform/testing/lines";
+import { keyOf, lineAt } from "../../platform/testing/lines";
 import { readPref } from "../preferences";
 import type { ConnectionNotice, ControllerSeed, VpnController } from "./index";
 
@@ -20,7 +20,7 @@ const starts = () => calls("start").map((call) => (call.argument as { link: stri
 
 function build(seed: ControllerSeed = {}): VpnController {
   const built = newController({
-    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers: [first, fast, slow] })],
+    keys: [keyOf([first, fast, slow])],
     loading: false,
     ...seed,
   });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnServer, VpnStatus } from "../../models/vpn_models";
 import { FRAGMENT_OPTION } from "../../platform/core_channel";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { keyOf } from "../../platform/testing/lines";
 import { writePref } from "../preferences";
 import type { ControllerSeed, VpnController } from "./index";
 
@@ -28,7 +29,7 @@ function launch(seed?: ControllerSeed): VpnController {
 
 const withLine = (seed: ControllerSeed = {}) =>
   launch({
-    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers: [line] })],
+    keys: [keyOf([line])],
     loading: false,
     ...seed,
   });

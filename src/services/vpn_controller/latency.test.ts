@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
+import { type VpnKey, type VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { lineAt } from "../../platform/testing/lines";
+import { keyOf, lineAt } from "../../platform/testing/lines";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { ConnectionState } from "./connection";
 import {
@@ -25,8 +25,7 @@ function line(host: string, protocol: VpnProtocol = "vless", pingMs?: number, li
   return lineAt(host, link === undefined ? { protocol, pingMs } : { protocol, pingMs, link });
 }
 
-const key = (id: string, servers: VpnServer[]) =>
-  new VpnKey({ id, protocol: "vless", name: id, source: id, servers });
+const key = (id: string, servers: VpnServer[]) => keyOf(servers, { id, name: id, source: id });
 
 /** The slice's view of a controller, with an engine whose latency tests answer when the test says. */
 function latencyView(keys: VpnKey[], ping: (line: VpnServer) => Promise<number>) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnServer, VpnStatus } from "../../models/vpn_models";
 import { RESERVED_HOSTS } from "../../platform/core/simulated_core";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { lineAt } from "../../platform/testing/lines";
+import { keyOf, lineAt } from "../../platform/testing/lines";
 import type { ConnectionState } from "./connection";
 import type { LineNotice, VpnController } from "./index";
 import { LivePing, refreshPings } from "./latency";
@@ -29,7 +29,7 @@ const tested = () =>
 function build(autoFastest: boolean): VpnController {
   const servers = [singapore, bangkok, tokyo, outline];
   const built = newController({
-    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers })],
+    keys: [keyOf(servers)],
     selected: singapore,
     autoFastest,
     loading: false,
@@ -198,15 +198,7 @@ describe("a search of the other lines", () => {
       testing--;
       return tested === bangkok ? (bangkokAnswers.shift() ?? 0) : 40;
     });
-    v.keys = [
-      new VpnKey({
-        id: "1",
-        protocol: "vless",
-        name: "k",
-        source: "s",
-        servers: [singapore, bangkok, tokyo],
-      }),
-    ];
+    v.keys = [keyOf([singapore, bangkok, tokyo])];
     await Promise.all([refreshPings(v), lineUnanswered(v, 3)]);
     expect(most).toBe(1);
     expect(v.keys[0]?.servers.map((s) => s.pingMs)).toEqual([40, 90, 40]);
@@ -226,7 +218,7 @@ function watchView(ping: (line: VpnServer) => Promise<number>): LineWatchView & 
   const livePing = new LivePing();
   livePing.misses = 3;
   const view: LineWatchView & Live = {
-    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: "s", servers: [singapore, bangkok] })],
+    keys: [keyOf([singapore, bangkok])],
     protocol: "vless",
     selected: singapore,
     autoFastest: true,

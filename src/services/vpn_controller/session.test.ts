@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
-import { lineAt } from "../../platform/testing/lines";
+import { keyOf, lineAt } from "../../platform/testing/lines";
 import type { VpnController } from "./index";
 import { sessionDataLabel, sessionDuration } from "./session";
 
@@ -51,15 +50,7 @@ describe("sessionDataLabel", () => {
 });
 
 describe("switchProtocol", () => {
-  const keys = [
-    new VpnKey({
-      id: "1",
-      protocol: "vless",
-      name: "k",
-      source: "s",
-      servers: [line("10.0.0.1", "vless"), line("10.0.0.2", "outline")],
-    }),
-  ];
+  const keys = [keyOf([line("10.0.0.1", "vless"), line("10.0.0.2", "outline")])];
   const starts = () => fake.core.calls.filter((call) => call.method === "start").length;
 
   it("selects the first line of the new protocol and does not connect while disconnected", async () => {

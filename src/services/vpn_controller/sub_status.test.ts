@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey } from "../../models/vpn_models";
+import type { VpnKey } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { keyOf } from "../../platform/testing/lines";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import type { VpnController } from "./index";
 import { readUserInfo } from "./sub_status_fetch";
@@ -18,7 +19,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   url = `${standIn.url}/generate_204`;
   c = newController({
-    keys: [new VpnKey({ id: "1", protocol: "vless", name: "k", source: url, servers: [] })],
+    keys: [keyOf([], { source: url })],
   });
 });
 

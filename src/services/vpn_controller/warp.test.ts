@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnKey, VpnServer, VpnStatus } from "../../models/vpn_models";
+import { VpnServer, VpnStatus } from "../../models/vpn_models";
 import { newController } from "../../platform/testing/controller";
 import { type FakePlatform, installFakePlatform } from "../../platform/testing/fakes";
+import { keyOf } from "../../platform/testing/lines";
 import { standIn } from "../../platform/testing/stand_in_setup";
 import { readPref, writePref } from "../preferences";
 import type { ControllerSeed, VpnController } from "./index";
@@ -27,7 +28,7 @@ const startedConfig = (index = 0) =>
   JSON.parse(String((starts()[index]?.argument as { config?: string } | undefined)?.config));
 
 function build(seed: ControllerSeed = {}): VpnController {
-  const keys = [new VpnKey({ id: "1", protocol: "vless", name: "k", source: line.link, servers: [line] })];
+  const keys = [keyOf([line], { source: line.link })];
   return newController({ keys, loading: false, ...seed });
 }
 
