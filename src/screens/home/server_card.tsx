@@ -10,6 +10,7 @@ import { SignalBars } from "../../components/signal_bars";
 import { VpnProtocol, type VpnServer, VpnStatus } from "../../models/vpn_models";
 import { WarpMode } from "../../services/warp_mode";
 import { KestoTheme, Palette } from "../../theme/kesto_theme";
+import { splitUri } from "../../util/uri";
 import { ServersPage } from "../pages/servers";
 import { PROTOCOL_NAMES } from "./connect_parts";
 import styles from "./home.module.css";
@@ -29,9 +30,8 @@ const sameOnCard = (a: VpnServer | undefined, b: VpnServer | undefined) =>
 /** A VLESS line whose handshake borrows another site's (REALITY); no other line may say so. */
 function isReality(line: VpnServer): boolean {
   if (line.protocol !== VpnProtocol.vless) return false;
-  const address = line.link.split("#", 1)[0] ?? "";
-  const query = address.indexOf("?");
-  return query >= 0 && new URLSearchParams(address.slice(query + 1)).get("security") === "reality";
+  const query = splitUri(line.link)?.query;
+  return query !== undefined && new URLSearchParams(query).get("security") === "reality";
 }
 
 export function ServerCard() {
