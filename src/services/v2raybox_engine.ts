@@ -129,16 +129,34 @@ export class V2rayBoxEngine {
   }
 
   async _applyConfigOptions(): Promise<void> {
+    // Asked together: each read is a trip to the platform's store, on the way from the tap to the tunnel.
+    const [
+      blockAds,
+      resolveDestination,
+      ipv6Mode,
+      remoteDnsAddress,
+      directDnsAddress,
+      bypassLan,
+      enableFakeDns,
+    ] = await Promise.all([
+      readSetting("route_block_ads"),
+      readSetting("route_resolve_dest"),
+      readSetting("route_ipv6"),
+      readResolver("dns_remote"),
+      readResolver("dns_direct"),
+      readSetting("route_bypass_lan"),
+      readSetting("dns_fake"),
+    ]);
     const options = new ConfigOptions({
       ...ConfigOptions.initial(CONNECTIVITY_CHECK_HTTP_URL),
       mtu: 1500,
-      blockAds: await readSetting("route_block_ads"),
-      resolveDestination: await readSetting("route_resolve_dest"),
-      ipv6Mode: await readSetting("route_ipv6"),
-      remoteDnsAddress: await readResolver("dns_remote"),
-      directDnsAddress: await readResolver("dns_direct"),
-      bypassLan: await readSetting("route_bypass_lan"),
-      enableFakeDns: await readSetting("dns_fake"),
+      blockAds,
+      resolveDestination,
+      ipv6Mode,
+      remoteDnsAddress,
+      directDnsAddress,
+      bypassLan,
+      enableFakeDns,
       enableFragment: this.fragment,
     });
     await this.box.setConfigOptions(options);
