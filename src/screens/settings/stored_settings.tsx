@@ -18,7 +18,7 @@ export function useSaveInOrder(): (writes: ReadonlyArray<() => Promise<void>>) =
     try {
       for (const write of writes) await write();
     } catch {
-      if (mounted.current) showErrorSnack(t("pap.saveFail"));
+      if (mounted.current) showErrorSnack(t("adv.saveFail"));
       return false;
     }
     if (mounted.current) showKestoSnack(t("adv.saved"));
