@@ -28,7 +28,7 @@ export interface KeysRefreshView extends LatencyWriteView {
 }
 
 /** Lines that come from a fetch: a subscription's, or a dynamic key's. */
-export function isFetched(key: VpnKey): boolean {
+function isFetched(key: VpnKey): boolean {
   const kind = detectKind(key.source);
   return kind === KeyKind.subscription || kind === KeyKind.ssconf;
 }
@@ -47,7 +47,7 @@ export async function noteRefresh(v: KeysRefreshView, run: () => Promise<KeysRef
   return outcome;
 }
 
-export const isDue = (v: Pick<KeysRefreshView, "keysRefreshedAt">): boolean =>
+const isDue = (v: Pick<KeysRefreshView, "keysRefreshedAt">): boolean =>
   v.keysRefreshedAt === undefined || Date.now() - v.keysRefreshedAt >= KEYS_REFRESH_EVERY_MS;
 
 /**
