@@ -30,6 +30,12 @@ export const homeTab = (page: Page): Locator => page.locator("main > section").f
 
 export const powerButton = (page: Page): Locator => homeTab(page).getByRole("button", { name: "Power" });
 
+/** Taps the power button and waits, as long as a real core's start may take, for the status `shown`. */
+export async function tapPowerUntil(page: Page, shown: string): Promise<void> {
+  await powerButton(page).click();
+  await homeTab(page).getByText(shown, { exact: true }).waitFor({ timeout: 15_000 });
+}
+
 /** The home tab's connection status, as it is announced. */
 export const connectionStatus = (page: Page): Locator => homeTab(page).locator("[aria-live=polite]");
 

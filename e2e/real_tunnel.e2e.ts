@@ -1,9 +1,8 @@
-import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { httpRequest } from "../dev/desktop_core/socks_http";
 import { INSTALL_HINT, type Origin, startOrigin } from "../dev/real_servers";
 import { describeInBrowser, openApp, restart, shoot, useBrowser } from "./harness";
-import { addKey, homeTab, openKeysTab, powerButton, restartIn, TABLES, tabButton } from "./key_pages";
+import { addKey, homeTab, openKeysTab, restartIn, TABLES, tabButton, tapPowerUntil } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 const realCore = inject("realCore");
@@ -28,12 +27,6 @@ async function realVlessLines() {
 
 /** The peer an origin's echo saw: which server the request went out of. */
 const peerOf = (answer: { body: Buffer }): string => JSON.parse(answer.body.toString("utf8")).peer;
-
-/** Taps the power button and waits for the tunnel to be `shown` ("Connected" or "Not connected"). */
-async function power(page: Page, shown: string): Promise<void> {
-  await powerButton(page).click();
-  await homeTab(page).getByText(shown, { exact: true }).waitFor({ timeout: 15_000 });
-}
 
 describeWithCore("a real tunnel in the web build", () => {
   const browser = useBrowser();
@@ -74,7 +67,7 @@ describeWithCore("a real tunnel in the web build", () => {
       await restartIn(page, lang);
       // The automatic choice starts on the only line there is; the second comes while it runs.
       await addKey(page, stoppable.link, text);
-      await power(page, text["status.connected"]);
+      await tapPowerUntil(page, text["status.connected"]);
       await addKey(page, ws.link, text);
       expect(await peerThroughTunnel()).toBe(stoppable.outboundAddress);
 
@@ -86,7 +79,7 @@ describeWithCore("a real tunnel in the web build", () => {
       await shoot(page, `line-switched-${lang}`);
       expect(await peerThroughTunnel()).toBe(ws.outboundAddress);
 
-      await power(page, text["status.disconnected"]);
+      await tapPowerUntil(page, text["status.disconnected"]);
       await expect.poll(() => standIn.proxy()).toBeNull();
       await page.context().close();
     },
@@ -101,7 +94,7 @@ describeWithCore("a real tunnel in the web build", () => {
     await openKeysTab(page);
     await page.getByRole("button", { name: /^stoppable/ }).click();
     await tabButton(page, "home").click();
-    await power(page, "Connected");
+    await tapPowerUntil(page, "Connected");
 
     await standIn.setStoppableRunning(false);
     const offer = page.getByRole("status").filter({ hasText: "stoppable stopped answering" });
@@ -116,7 +109,7 @@ describeWithCore("a real tunnel in the web build", () => {
       .waitFor({ timeout: 15_000 });
     expect(await peerThroughTunnel()).toBe(ws.outboundAddress);
 
-    await power(page, "Not connected");
+    await tapPowerUntil(page, "Not connected");
     await page.context().close();
   }, 60_000);
 
@@ -124,7 +117,7 @@ describeWithCore("a real tunnel in the web build", () => {
     const ss = await realShadowsocks();
     const page = await openApp(browser());
     await addKey(page, ss.link);
-    await power(page, "Connected");
+    await tapPowerUntil(page, "Connected");
     await shoot(page, "real-tunnel-connected");
 
     const answer = await echoThroughTunnel();
@@ -132,7 +125,7 @@ describeWithCore("a real tunnel in the web build", () => {
     // The peer the origin saw is the tunnel server's own outbound address: the request went through it.
     expect(peerOf(answer)).toBe(ss.outboundAddress);
 
-    await power(page, "Not connected");
+    await tapPowerUntil(page, "Not connected");
     await expect.poll(() => standIn.proxy()).toBeNull();
     await page.context().close();
   });
@@ -146,22 +139,22 @@ describeWithCore("a real tunnel in the web build", () => {
       return tricks?.["enable-fragment"];
     };
 
-    await power(page, "Connected");
+    await tapPowerUntil(page, "Connected");
     expect(await sent()).toBe(true);
     await home.getByText(/fragment not applied by this core/).waitFor();
     await shoot(page, "real-tunnel-fragment-unapplied");
     expect(await home.getByText(/fragment on/).count()).toBe(0);
-    await power(page, "Not connected");
+    await tapPowerUntil(page, "Not connected");
 
     await home.getByRole("button", { name: "Settings" }).click();
     const fragment = page.getByRole("switch", { name: /TLS fragment/ });
     await fragment.click();
     expect(await fragment.getAttribute("aria-checked")).toBe("false");
     await restart(page);
-    await power(page, "Connected");
+    await tapPowerUntil(page, "Connected");
     expect(await sent()).toBe(false);
     expect(await home.getByText(/fragment/).count()).toBe(0);
-    await power(page, "Not connected");
+    await tapPowerUntil(page, "Not connected");
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { describeInBrowser, openApp, useBrowser } from "./harness";
-import { addKey, homeTab, openKeysTab, powerButton, tabButton } from "./key_pages";
+import { addKey, homeTab, openKeysTab, tabButton, tapPowerUntil } from "./key_pages";
 import { standIn } from "./stand_in_control";
 
 describeInBrowser("a simulated line that stops answering once up", () => {
@@ -14,8 +14,7 @@ describeInBrowser("a simulated line that stops answering once up", () => {
     await openKeysTab(page);
     await page.getByRole("button", { name: /^Stalls/ }).click();
     await tabButton(page, "home").click();
-    await powerButton(page).click();
-    await homeTab(page).getByText("Connected", { exact: true }).waitFor({ timeout: 15_000 });
+    await tapPowerUntil(page, "Connected");
 
     // Three checks of 5 s without an answer, the first up to 5 s after the tunnel came up.
     const offer = page.getByRole("status").filter({ hasText: "Stalls stopped answering" });
