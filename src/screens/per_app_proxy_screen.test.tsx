@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
-import { Lang } from "../i18n/lang";
-import { type FakePlatform, installFakePlatform } from "../platform/testing/fakes";
+import { describe, expect, it } from "vitest";
+import type { FakePlatform } from "../platform/testing/fakes";
 import type { VpnController } from "../services/vpn_controller";
 import PerAppProxyScreen from "./per_app_proxy_screen";
-import { givePhoneViewport, mountScreen, newController, snackText } from "./testing/mount_screen";
+import { freshControllerEach, givePhoneViewport, mountScreen, snackText } from "./testing/mount_screen";
 
 let fake: FakePlatform;
 let controller: VpnController;
@@ -13,10 +12,9 @@ givePhoneViewport();
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-beforeEach(() => {
-  fake = installFakePlatform();
-  Lang.I = new Lang();
-  controller = newController();
+freshControllerEach((platform, made) => {
+  fake = platform;
+  controller = made;
   fake.installedApps.apps = [
     { packageName: "org.telegram.messenger", label: "Telegram", icon: PNG },
     { packageName: "com.facebook.katana", label: "Facebook" },
