@@ -249,7 +249,8 @@ async function refreshedLines(v: KeysView, parsed: ParsedImport, source: string)
 /** Fetches every key again; a key whose fetch brings nothing keeps what it had. */
 export async function updateSubscriptions(v: KeysView): Promise<KeysRefresh> {
   const outcome = await v.serializeKeyWork(async () => {
-    const old = [...v.keys];
+    // The list is replaced on every change, never changed in place: this is the list as the refresh began.
+    const old = v.keys;
     if (old.length === 0) return undefined;
     const KeyParser = await loadKeyParser();
     const newKeys: VpnKey[] = [];
