@@ -4,7 +4,7 @@ import { SUB_IDS } from "../dev/demo_backend";
 import { EN } from "../src/i18n/en";
 import { RESERVED_HOSTS } from "../src/platform/core/simulated_core";
 import { describeInBrowser, openApp, PHONE, restart, shoot } from "./harness";
-import { connectionStatus, homeTab, openKeysTab, powerButton, tunnelRuns } from "./key_pages";
+import { connectionStatus, homeTab, keyChoices, openKeysTab, powerButton, tunnelRuns } from "./key_pages";
 import { sampleVlessLine, seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const snack = (page: Page) => page.getByRole("status");
@@ -84,10 +84,7 @@ describeInBrowser("the connection, as a person on a slow phone meets it", () => 
     await snack(page).getByText("Key imported ✓").waitFor();
     await restart(page);
     await openKeysTab(page);
-    // The automatic choice first, then one row per key.
-    await expect
-      .poll(() => page.locator("section:not([hidden]) button[aria-pressed]").count(), { timeout: 5000 })
-      .toBe(4);
+    await expect.poll(() => keyChoices(page).count(), { timeout: 5000 }).toBe(4);
     await shoot(page, "connection-import-link-keys");
     expect(await page.getByText("Added by link").count()).toBeGreaterThan(0);
     await page.context().close();

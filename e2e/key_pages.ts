@@ -51,6 +51,9 @@ async function openTab(page: Page, button: string, heading: string): Promise<voi
   await page.getByRole("heading", { name: heading }).filter({ visible: true }).waitFor();
 }
 
+/** The choices of the keys tab in view: the automatic choice first, then one row per key. */
+export const keyChoices = (page: Page): Locator => page.locator("section:not([hidden]) button[aria-pressed]");
+
 export const openKeysTab = (page: Page, text: Table = EN) =>
   openTab(page, text["nav.keys"], text["keys.title"]);
 

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, longPress, openApp, shoot } from "./harness";
-import { inBurmese, openKeysTab, TABLES, type Table } from "./key_pages";
+import { inBurmese, keyChoices, openKeysTab, TABLES, type Table } from "./key_pages";
 import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 const sources = () => [
@@ -11,15 +11,15 @@ const sources = () => [
   `ssconf://${new URL(standIn.backendUrl()).host}/dyn/office#Office`,
 ];
 
-/** The automatic choice first, then one row per key. */
-const choices = (page: Page) => page.locator("section:not([hidden]) button[aria-pressed]");
 const pressed = async (page: Page) =>
-  (await choices(page).evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-pressed")))).join(" ");
+  (await keyChoices(page).evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-pressed")))).join(
+    " ",
+  );
 
 async function keysWithLatency(page: Page, text: Table = TABLES.en): Promise<void> {
   await seedKeys(page, sources());
   await openKeysTab(page, text);
-  await expect.poll(() => choices(page).count()).toBe(4);
+  await expect.poll(() => keyChoices(page).count()).toBe(4);
   await expect.poll(() => page.getByText(/^\d+ms$/).count()).toBeGreaterThan(0);
 }
 
@@ -33,9 +33,9 @@ describeInBrowser("the keys tab", () => {
     expect(await pressed(page)).toBe("true false false false");
     await shoot(page, "keys-en");
 
-    await choices(page).nth(3).click();
+    await keyChoices(page).nth(3).click();
     expect(await pressed(page)).toBe("false false false true");
-    await choices(page).nth(0).click();
+    await keyChoices(page).nth(0).click();
     expect(await pressed(page)).toBe("true false false false");
 
     await page.getByRole("button", { name: "Refresh" }).filter({ visible: true }).click();
@@ -44,20 +44,20 @@ describeInBrowser("the keys tab", () => {
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Keys updated");
     expect(await page.getByText("⏰ Your plan has ended").count()).toBe(1);
 
-    await longPress(choices(page).nth(2));
+    await longPress(keyChoices(page).nth(2));
     const dialog = page.getByRole("dialog");
     expect(await dialog.textContent()).toMatch(/Remove key\?Remove ".+" from the app\?/);
     await shoot(page, "keys-remove-dialog");
     await dialog.getByRole("button", { name: "Cancel" }).click();
-    expect([await choices(page).count(), await pressed(page)]).toEqual([4, "true false false false"]);
-    await longPress(choices(page).nth(2));
+    expect([await keyChoices(page).count(), await pressed(page)]).toEqual([4, "true false false false"]);
+    await longPress(keyChoices(page).nth(2));
     await dialog.getByRole("button", { name: "Remove" }).click();
-    expect(await choices(page).count()).toBe(3);
+    expect(await keyChoices(page).count()).toBe(3);
     expect(await page.getByText("⏰ Your plan has ended").count()).toBe(0);
 
     await page.reload();
     await openKeysTab(page);
-    await expect.poll(() => choices(page).count()).toBe(3);
+    await expect.poll(() => keyChoices(page).count()).toBe(3);
     await page.context().close();
   });
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { SUB_IDS } from "../dev/demo_backend";
 import { describeInBrowser, longPress, openApp, settle, shoot } from "./harness";
-import { inBurmese, openImportHere, openKeysTab, TABLES, tabButton } from "./key_pages";
+import { inBurmese, keyChoices, openImportHere, openKeysTab, TABLES, tabButton } from "./key_pages";
 import { seedKeys, standIn, useFreshStandIn } from "./stand_in_control";
 
 /** The least a finger can hit reliably, in CSS pixels, both ways. */
@@ -101,7 +101,7 @@ describeInBrowser("touch targets and legibility", () => {
     await fingerSized(page, `servers-${lang}`);
 
     await openKeysTab(page, text);
-    await longPress(page.locator("section:not([hidden]) button[aria-pressed]").nth(1));
+    await longPress(keyChoices(page).nth(1));
     await page.getByRole("dialog").waitFor();
     await fingerSized(page, `keys-remove-${lang}`);
     await back(page);
