@@ -57,6 +57,11 @@ function RenewBanner({ text }: { text: string }) {
 
 export type BannerKind = "expired" | "renew";
 
-export function BannerView({ kind, reminder }: { kind: BannerKind; reminder: string }) {
+export interface BannerProps {
+  readonly kind: BannerKind;
+  readonly reminder: string;
+}
+
+export function BannerView({ kind, reminder }: BannerProps) {
   return kind === "expired" ? <ExpiredBanner /> : <RenewBanner text={reminder} />;
 }

@@ -1,8 +1,16 @@
-import { lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import { useControllerState } from "../../app/controller_scope";
-import type { BannerKind } from "./banner_views";
+import type { BannerKind, BannerProps } from "./banner_views";
 
-const BannerView = lazy(() => import("./banner_views").then((m) => ({ default: m.BannerView })));
+/** What shows when the banner's code cannot be had: the tab, its power button first, must not go with it. */
+const NoBanner = () => null;
+
+const BannerView = lazy<ComponentType<BannerProps>>(() =>
+  import("./banner_views").then(
+    (m) => ({ default: m.BannerView }),
+    () => ({ default: NoBanner }),
+  ),
+);
 
 /** At most one banner: an ended plan says so; otherwise the backend's reminder, when it has one. */
 export function HomeBanner() {
